@@ -1,0 +1,12 @@
+import { expect, test } from './fixtures';
+
+test('the app loads and shows its root view', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Bannerkin');
+  await expect(page.getByRole('heading', { name: 'Bannerkin' })).toBeVisible();
+});
+
+test('a deep link loads the same app', async ({ page }) => {
+  await page.goto('/friends/3?tab=2');
+  await expect(page.getByRole('heading', { name: 'Bannerkin' })).toBeVisible();
+});

@@ -1,0 +1,125 @@
+import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type SQLite from 'better-sqlite3';
+import type { Config } from './config.js';
+import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { apiNotFound, installErrorHandler } from './http/errorHandler.js';
+import { installRequestLog } from './http/requestLog.js';
+import { validatorCompiler } from './http/validation.js';
+import { createMailer, type Mailer } from './mail/mailer.js';
+import { appVersionRoutes } from './modules/app-version/routes.js';
+
+export const API_PREFIX = '/api/v1';
+
+/** What every module reaches through `app.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sqlite: SQLite.Database;
+  mailer: Mailer;
+  /** The service clock; tests move it to exercise expiry. */
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  /** Replaces the mailer (tests capture mail in memory). */
+  mailer?: Mailer;
+  now?: () => Date;
+  /** Logger destination; defaults to stdout. */
+  logStream?: NodeJS.WritableStream;
+  /** Adds routes before the app is sealed (tests use it for probe routes). */
+  extraRoutes?: (app: FastifyInstance) => void;
+}
+
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const logger: FastifyServerOptions['logger'] =
+    config.logLevel === 'silent'
+      ? false
+      : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) };
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandler(app);
+  installRequestLog(app);
+
+  const { db, sqlite } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  const mailer =
+    options.mailer ??
+    createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      outboxDir: path.join(config.dataDir, 'outbox'),
+      log: app.log,
+    });
+  app.decorate('ctx', { config, db, sqlite, mailer, now: options.now ?? (() => new Date()) });
+  app.addHook('onClose', async () => {
+    mailer.close();
+    await db.destroy();
+  });
+
+  await app.register(cors, { origin: config.corsOrigins, credentials: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(appVersionRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  options.extraRoutes?.(app);
+
+  const webDir = config.webDir;
+  const indexFile = webDir ? path.join(webDir, 'index.html') : null;
+  if (webDir && indexFile && existsSync(indexFile)) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      index: 'index.html',
+      setHeaders(res, file) {
+        // Built assets carry a content hash in their name; everything else must be revalidated.
+        const hashed = file.includes(`${path.sep}assets${path.sep}`);
+        res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    if (pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`)) return apiNotFound(reply);
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    const lastSegment = pathname.slice(pathname.lastIndexOf('/') + 1);
+    // Deep links of the app (no file extension) get the single page; missing files stay 404.
+    if (webDir && indexFile && wantsPage && !lastSegment.includes('.') && existsSync(indexFile)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    }
+    return apiNotFound(reply);
+  });
+
+  return app;
+}
