@@ -52,7 +52,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: dataDir,
-      WEB_DIR: path.join(repo, 'client/dist'),
+      // A helper build elsewhere (E2E_WEB_DIR) keeps parallel runs off each other's files.
+      WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repo, 'client/dist'),
       LOG_LEVEL: 'warn',
       ACCESS_TOKEN_TTL: process.env.E2E_ACCESS_TOKEN_TTL ?? '900',
     },
