@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import {
+  checkCode,
+  checkEmailForCode,
+  checkEmailForNext,
+  checkEmailPresent,
+  checkGameId,
+  checkNewPassword,
+  checkNickname,
+  checkRegistrationPassword,
+  graphemeLength,
+  isUsableEmail,
+  truncateGraphemes,
+} from './accountRules';
+
+describe('e-mail rules', () => {
+  it.each([
+    ['a@b', true],
+    ['player@example.com', true],
+    ['a@@b', true],
+    ['@b.com', false],
+    ['a@', false],
+    ['@', false],
+    ['', false],
+    ['plain.example.com', false],
+    ['a b@c.com', false],
+    ['a@c.com\t', false],
+  ])('%j usable: %s', (email, usable) => {
+    expect(isUsableEmail(email)).toBe(usable);
+    expect(checkEmailForCode(email)).toBe(usable ? null : '先填一个能收信的邮箱');
+    expect(checkEmailForNext(email)).toBe(usable ? null : '邮箱看起来不太对');
+  });
+
+  it.each([
+    ['a@b', null],
+    ['@', null],
+    ['x@', null],
+    ['', '先填一个邮箱'],
+    ['example.com', '先填一个邮箱'],
+  ])('reset address %j → %j', (email, message) => {
+    expect(checkEmailPresent(email)).toBe(message);
+  });
+});
+
+describe('code rule', () => {
+  it.each([
+    ['123456', null],
+    ['000000', null],
+    ['12345', '验证码是 6 位数字'],
+    ['1234567', '验证码是 6 位数字'],
+    ['12a456', '验证码是 6 位数字'],
+    ['123 56', '验证码是 6 位数字'],
+    ['１２３４５６', '验证码是 6 位数字'],
+    ['', '验证码是 6 位数字'],
+  ])('%j → %j', (code, message) => {
+    expect(checkCode(code)).toBe(message);
+  });
+});
+
+describe('password rules', () => {
+  it.each([
+    ['1234567', false],
+    ['12345678', true],
+    ['       ', false],
+    ['        ', true],
+    ['密码密码密码密码', true],
+    ['😀😀😀😀', false],
+  ])('%j long enough: %s', (password, ok) => {
+    expect(checkNewPassword(password)).toBe(ok ? null : '新密码至少 8 位');
+    expect(checkRegistrationPassword(password)).toBe(ok ? null : '密码至少 8 位');
+  });
+});
+
+describe('nickname rule', () => {
+  const family = '👨‍👩‍👧‍👦';
+  const flag = '🇨🇳';
+
+  it.each([
+    ['', '给自己起个名字'],
+    ['阿米娅', null],
+    ['a'.repeat(16), null],
+    ['a'.repeat(17), '昵称最多 16 个字符'],
+    [family.repeat(16), null],
+    [family.repeat(17), '昵称最多 16 个字符'],
+    [flag.repeat(16), null],
+    [flag.repeat(17), '昵称最多 16 个字符'],
+  ])('%j → %j', (nickname, message) => {
+    expect(checkNickname(nickname)).toBe(message);
+  });
+
+  it('counts user-perceived characters', () => {
+    expect(graphemeLength(family)).toBe(1);
+    expect(graphemeLength('e\u0301')).toBe(1);
+    expect(graphemeLength(`ab${flag}`)).toBe(3);
+  });
+
+  it('cuts without splitting a character', () => {
+    expect(truncateGraphemes(family.repeat(17), 16)).toBe(family.repeat(16));
+    expect(truncateGraphemes('abc', 16)).toBe('abc');
+    expect(truncateGraphemes(`a${flag}b`, 2)).toBe(`a${flag}`);
+    expect(truncateGraphemes('abc', 0)).toBe('');
+  });
+});
+
+describe('game ID rule', () => {
+  it.each([
+    ['123', false],
+    ['1234', true],
+    ['1'.repeat(20), true],
+    ['1'.repeat(21), false],
+    ['12 34', false],
+    ['12a4', false],
+    ['', false],
+  ])('%j accepted: %s', (gameId, ok) => {
+    expect(checkGameId(gameId)).toBe(ok ? null : '游戏 ID 是 4–20 位数字');
+  });
+});
