@@ -1,0 +1,44 @@
+import pioneerIcon from '../../../assets/professions/pioneer.svg';
+import warriorIcon from '../../../assets/professions/warrior.svg';
+import tankIcon from '../../../assets/professions/tank.svg';
+import sniperIcon from '../../../assets/professions/sniper.svg';
+import casterIcon from '../../../assets/professions/caster.svg';
+import medicIcon from '../../../assets/professions/medic.svg';
+import supportIcon from '../../../assets/professions/support.svg';
+import specialIcon from '../../../assets/professions/special.svg';
+
+export interface Profession {
+  name: string;
+  /** URL of a single-colour icon; callers tint it (it is drawn as a mask). */
+  icon: string;
+  colour: string;
+}
+
+/** The eight professions in the order of the picker's chips. */
+export const PROFESSIONS: readonly Profession[] = [
+  { name: '先锋', icon: pioneerIcon, colour: '#E0703C' },
+  { name: '近卫', icon: warriorIcon, colour: '#C4453C' },
+  { name: '重装', icon: tankIcon, colour: '#5B6BB5' },
+  { name: '狙击', icon: sniperIcon, colour: '#3E8E7E' },
+  { name: '术师', icon: casterIcon, colour: '#8A5CD1' },
+  { name: '医疗', icon: medicIcon, colour: '#4C9F70' },
+  { name: '辅助', icon: supportIcon, colour: '#C9A227' },
+  { name: '特种', icon: specialIcon, colour: '#6B6B76' },
+];
+
+export const DEFAULT_PROFESSION = '先锋';
+export const UNKNOWN_PROFESSION_COLOUR = '#9A97A1';
+
+const byName = new Map(PROFESSIONS.map((p) => [p.name, p]));
+
+export function findProfession(name: string): Profession | undefined {
+  return byName.get(name);
+}
+
+export function isKnownProfession(name: string): boolean {
+  return byName.has(name);
+}
+
+export function professionColour(name: string): string {
+  return byName.get(name)?.colour ?? UNKNOWN_PROFESSION_COLOUR;
+}
