@@ -1,0 +1,190 @@
+import { checkCode, checkEmailPresent, checkNewPassword } from './accountRules';
+import {
+  codeFailureText,
+  failureText,
+  submitFailureText,
+  type AccountScreenEnv,
+} from './accountActions';
+import { CodeCooldown } from './codeCooldown';
+import { RegistrationModel, type RegistrationState } from './registrationModel';
+
+export type AccountMode = 'login' | 'register' | 'reset';
+
+/** The login and reset forms share one set of inputs. */
+export interface AccountFormState {
+  mode: AccountMode;
+  email: string;
+  password: string;
+  code: string;
+  busy: boolean;
+  passwordVisible: boolean;
+  sendingCode: boolean;
+  cooldown: number;
+}
+
+export interface AccountFlowSnapshot {
+  form: AccountFormState;
+  /** Present exactly in `register` mode. */
+  registration: RegistrationState | null;
+}
+
+type FormTextField = 'email' | 'password' | 'code';
+
+/**
+ * The account screen's logic: the login and reset forms, and the registration that replaces
+ * them while it is open. Nothing here knows React; the view subscribes and renders the
+ * snapshot. Answers that arrive after the screen went away (`detach`) are dropped.
+ */
+export class AccountFlowModel {
+  private form: AccountFormState = {
+    mode: 'login',
+    email: '',
+    password: '',
+    code: '',
+    busy: false,
+    passwordVisible: false,
+    sendingCode: false,
+    cooldown: 0,
+  };
+  private registrationModel: RegistrationModel | null = null;
+  private snapshotValue: AccountFlowSnapshot = { form: this.form, registration: null };
+  private readonly listeners = new Set<() => void>();
+  private shown = false;
+  private readonly cooldownTimer: CodeCooldown;
+
+  constructor(private readonly env: AccountScreenEnv) {
+    this.cooldownTimer = new CodeCooldown(() => {
+      if (this.shown) this.update({ cooldown: this.cooldownTimer.remaining });
+    });
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): AccountFlowSnapshot => this.snapshotValue;
+
+  get registration(): RegistrationModel | null {
+    return this.registrationModel;
+  }
+
+  attach(): void {
+    this.shown = true;
+    this.registrationModel?.attach();
+  }
+
+  detach(): void {
+    this.shown = false;
+    this.cooldownTimer.stop();
+    this.registrationModel?.detach();
+  }
+
+  setText(field: FormTextField, value: string): void {
+    this.update({ [field]: value });
+  }
+
+  togglePasswordVisible(): void {
+    this.update({ passwordVisible: !this.form.passwordVisible });
+  }
+
+  openLogin(): void {
+    this.closeRegistration();
+    this.switchMode('login');
+  }
+
+  openReset(): void {
+    this.closeRegistration();
+    this.switchMode('reset');
+  }
+
+  /** Registration starts afresh each time, with the e-mail typed so far. */
+  openRegister(): void {
+    this.closeRegistration();
+    const registration = new RegistrationModel(
+      this.env,
+      this.form.email,
+      () => this.publish(),
+      (email) => {
+        if (email !== '') this.form = { ...this.form, email };
+        this.openLogin();
+      },
+    );
+    this.registrationModel = registration;
+    if (this.shown) registration.attach();
+    this.switchMode('register');
+  }
+
+  /** The primary button (and "done" on the password field) of login and reset. */
+  async submit(): Promise<void> {
+    if (this.form.busy || this.form.mode === 'register') return;
+    const { mode, password } = this.form;
+    const email = this.form.email.trim();
+    const code = this.form.code.trim();
+    if (mode === 'reset') {
+      const invalid = checkCode(code) ?? checkNewPassword(password);
+      if (invalid) {
+        this.env.toast(invalid);
+        return;
+      }
+    }
+    this.update({ busy: true });
+    try {
+      if (mode === 'login') {
+        await this.env.actions.login(email, password);
+      } else {
+        const ticket = await this.env.actions.verifyEmailCode(email, code);
+        if (!this.shown) return;
+        await this.env.actions.resetPassword(password, ticket);
+      }
+    } catch (error) {
+      if (this.shown) this.env.toast(failureText(error, submitFailureText));
+    } finally {
+      if (this.shown) this.update({ busy: false });
+    }
+  }
+
+  /** The code button of the reset form. */
+  async requestCode(): Promise<void> {
+    if (this.form.sendingCode || this.form.cooldown > 0) return;
+    const email = this.form.email.trim();
+    const invalid = checkEmailPresent(email);
+    if (invalid) {
+      this.env.toast(invalid);
+      return;
+    }
+    this.update({ sendingCode: true });
+    try {
+      await this.env.actions.requestEmailCode(email);
+      if (!this.shown) return;
+      this.env.toast('验证码已发出，10 分钟内有效');
+      this.cooldownTimer.start();
+    } catch (error) {
+      if (this.shown) this.env.toast(failureText(error, codeFailureText));
+    } finally {
+      if (this.shown) this.update({ sendingCode: false });
+    }
+  }
+
+  private switchMode(mode: AccountMode): void {
+    this.update({ mode, code: '', passwordVisible: false });
+  }
+
+  private closeRegistration(): void {
+    this.registrationModel?.detach();
+    this.registrationModel = null;
+  }
+
+  private update(patch: Partial<AccountFormState>): void {
+    this.form = { ...this.form, ...patch };
+    this.publish();
+  }
+
+  private publish(): void {
+    this.snapshotValue = {
+      form: this.form,
+      registration: this.registrationModel?.state ?? null,
+    };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
