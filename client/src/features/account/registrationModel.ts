@@ -15,7 +15,7 @@ import {
   type RegistrationRequest,
 } from './accountActions';
 import { CodeCooldown } from './codeCooldown';
-import { defaultRegion, ServerRegion } from './serverRegion';
+import { defaultRegion, type ServerRegion } from './serverRegion';
 
 export type RegistrationStep = 'account' | 'profile';
 
