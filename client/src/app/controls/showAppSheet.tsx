@@ -1,0 +1,209 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useReducedMotion } from '../../platform/reducedMotion';
+import { appBackStack, type BackEntry } from '../backStack';
+import './AppSheet.css';
+
+const SHEET_EXIT_MS = 220;
+
+type SheetContent<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
+
+interface OpenSheet {
+  id: number;
+  content: SheetContent<unknown>;
+  close: (result?: unknown) => void;
+  closing: boolean;
+}
+
+let sheets: readonly OpenSheet[] = [];
+let nextSheetId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenSheet[]): void {
+  sheets = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Opens a modal bottom sheet and resolves with the value it closes with: what the content
+ * passes to `close` (the render argument, or `useAppSheet().close`), or undefined when the
+ * user dismisses it (barrier, Escape, back button). `AppSheetHost` (in the root view) shows it.
+ */
+export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextSheetId++;
+    let done = false;
+    let backEntry: BackEntry | null = null;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      backEntry?.release();
+      publish(sheets.map((s) => (s.id === id ? { ...s, closing: true } : s)));
+      resolve(result as T | undefined);
+    };
+    backEntry = appBackStack.add(() => {
+      backEntry = null;
+      close(undefined);
+      return true;
+    });
+    publish([...sheets, { id, content: content as SheetContent<unknown>, close, closing: false }]);
+  });
+}
+
+const SheetContext = createContext<((result?: unknown) => void) | null>(null);
+
+/** Inside sheet content: closes the sheet with a result. */
+export function useAppSheet<T = void>(): { close: (result?: T) => void } {
+  const close = useContext(SheetContext);
+  if (!close) throw new Error('useAppSheet must be called inside a sheet opened by showAppSheet');
+  return { close: close as (result?: T) => void };
+}
+
+/** Whether any sheet is up; the root view makes the app behind it inert meanwhile. */
+export function useSheetOpen(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => sheets.some((s) => !s.closing),
+    () => false,
+  );
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** How far the on-screen keyboard covers the layout viewport from below. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => void }) {
+  const reduceMotion = useReducedMotion();
+  const keyboardInset = useKeyboardInset();
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const returnFocus = useRef<Element | null>(null);
+  const [shown, setShown] = useState(reduceMotion);
+
+  useLayoutEffect(() => {
+    returnFocus.current = document.activeElement;
+    const dialog = dialogRef.current;
+    if (dialog) {
+      const first = dialog.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+      (first ?? dialog).focus({ preventScroll: true });
+    }
+    // One frame in the closed position, so the rise is a transition.
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    if (!sheet.closing) return;
+    const target = returnFocus.current;
+    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+    const timer = setTimeout(() => onGone(sheet.id), reduceMotion ? 0 : SHEET_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [sheet.closing, sheet.id, onGone, reduceMotion]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      sheet.close(undefined);
+      return;
+    }
+    if (e.key !== 'Tab' || !dialogRef.current) return;
+    const focusable = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (focusable.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = focusable[0]!;
+    const last = focusable[focusable.length - 1]!;
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === dialogRef.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  const open = shown && !sheet.closing;
+  const classes = ['app-sheet'];
+  if (open) classes.push('app-sheet--open');
+  if (reduceMotion) classes.push('app-sheet--still');
+  const content =
+    typeof sheet.content === 'function'
+      ? (sheet.content as (close: (result?: unknown) => void) => ReactNode)(sheet.close)
+      : sheet.content;
+
+  return (
+    <div className={classes.join(' ')} inert={sheet.closing}>
+      <button
+        type="button"
+        className="app-sheet__barrier"
+        aria-label="Close Bottom Sheet"
+        tabIndex={-1}
+        onClick={() => sheet.close(undefined)}
+      />
+      <div
+        ref={dialogRef}
+        className="app-sheet__panel"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        style={{ marginBottom: keyboardInset }}
+        onKeyDown={onKeyDown}
+      >
+        <div className="app-sheet__handle" aria-hidden="true" />
+        <div className="app-sheet__content">
+          <SheetContext.Provider value={sheet.close}>{content}</SheetContext.Provider>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Shows the open sheets; mounted once by the root view (and by tests that open sheets). */
+export function AppSheetHost() {
+  const open = useSyncExternalStore(
+    subscribe,
+    () => sheets,
+    () => sheets,
+  );
+  const onGone = useRef((id: number) => publish(sheets.filter((s) => s.id !== id))).current;
+  return (
+    <>
+      {open.map((sheet) => (
+        <Sheet key={sheet.id} sheet={sheet} onGone={onGone} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { appBackStack, type BackEntry, type BackStack } from './backStack';
+
+/** The home view (the gate and what it shows) is route 0 and is never popped. */
+export const HOME_ROUTE_ID = 0;
+
+export interface RouteRecord {
+  readonly id: number;
+  readonly page: ReactNode;
+  /** Popped and playing its exit; no longer the current route. */
+  leaving: boolean;
+}
+
+interface RouteEntry extends RouteRecord {
+  resolve: (result: unknown) => void;
+  guards: number;
+  backEntry: BackEntry;
+}
+
+/**
+ * The app's one stack of pages above the home view. `push` resolves with what the page passed
+ * to `pop`, or with undefined when the user went back. Use it through `useNavigator()` in
+ * views; `appNavigator` serves code outside React.
+ */
+export class Navigator {
+  private entries: RouteEntry[] = [];
+  private nextId = HOME_ROUTE_ID + 1;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: readonly RouteRecord[] = [];
+
+  constructor(private readonly backStack: BackStack = appBackStack) {}
+
+  push<T = unknown>(page: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const entry: RouteEntry = {
+        id,
+        page,
+        leaving: false,
+        guards: 0,
+        resolve: resolve as (result: unknown) => void,
+        backEntry: this.backStack.add(() => this.back(id)),
+      };
+      this.entries.push(entry);
+      this.changed();
+    });
+  }
+
+  /** Ends the top page (or the page `routeId` names) with a result. */
+  pop(result?: unknown, routeId?: number): void {
+    const entry =
+      routeId === undefined
+        ? this.entries.findLast((e) => !e.leaving)
+        : this.entries.find((e) => e.id === routeId && !e.leaving);
+    if (!entry) return;
+    entry.backEntry.release();
+    this.end(entry, result);
+  }
+
+  /** Whether the route is on top; the home view is when nothing is pushed. */
+  isCurrent(routeId: number): boolean {
+    const top = this.entries.findLast((e) => !e.leaving);
+    return top ? top.id === routeId : routeId === HOME_ROUTE_ID;
+  }
+
+  get canPop(): boolean {
+    return this.entries.some((e) => !e.leaving);
+  }
+
+  /** While a guard is held the back button does not leave the route. */
+  addGuard(routeId: number): () => void {
+    const entry = this.entries.find((e) => e.id === routeId);
+    if (!entry) return () => {};
+    entry.guards++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      entry.guards--;
+    };
+  }
+
+  /** The exit animation of a popped page is over. */
+  finishLeaving(routeId: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => !(e.id === routeId && e.leaving));
+    if (this.entries.length !== before) this.changed();
+  }
+
+  routes(): readonly RouteRecord[] {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private back(routeId: number): boolean {
+    const entry = this.entries.find((e) => e.id === routeId && !e.leaving);
+    if (!entry) return true;
+    if (entry.guards > 0) return false;
+    this.end(entry, undefined);
+    return true;
+  }
+
+  private end(entry: RouteEntry, result: unknown): void {
+    entry.leaving = true;
+    entry.resolve(result);
+    this.changed();
+  }
+
+  private changed(): void {
+    this.snapshot = this.entries.map((e) => ({ id: e.id, page: e.page, leaving: e.leaving }));
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The navigator the root view shows; features push pages on it through `useNavigator()`. */
+export const appNavigator = new Navigator();

@@ -1,0 +1,82 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { isAccessibleNavigation } from '../platform/accessibleNavigation';
+import { prefersReducedMotion } from '../platform/reducedMotion';
+import './Toast.css';
+
+export const TOAST_MS = 3000;
+/** Screen-reader users need longer to hear the message out. */
+export const TOAST_ACCESSIBLE_MS = 7000;
+export const TOAST_ANIMATION_MS = 200;
+
+interface Toast {
+  id: number;
+  text: string;
+  leaving: boolean;
+  still: boolean;
+}
+
+let toasts: readonly Toast[] = [];
+let nextToastId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Toast[]): void {
+  toasts = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows a transient message over the current screen without blocking input. Every call shows
+ * its own message at once; earlier ones are neither queued behind nor merged with it.
+ */
+export function showToast(text: string): void {
+  const id = nextToastId++;
+  const still = prefersReducedMotion();
+  const stay = isAccessibleNavigation() ? TOAST_ACCESSIBLE_MS : TOAST_MS;
+  publish([...toasts, { id, text, leaving: false, still }]);
+  setTimeout(() => {
+    if (still) {
+      publish(toasts.filter((t) => t.id !== id));
+      return;
+    }
+    publish(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
+    setTimeout(() => publish(toasts.filter((t) => t.id !== id)), TOAST_ANIMATION_MS);
+  }, stay);
+}
+
+function ToastPill({ toast }: { toast: Toast }) {
+  const [entered, setEntered] = useState(toast.still);
+  useEffect(() => {
+    if (entered) return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [entered]);
+  const classes = ['toast'];
+  if (entered && !toast.leaving) classes.push('toast--shown');
+  if (toast.still) classes.push('toast--still');
+  return (
+    <div className={classes.join(' ')} role="status" aria-live="polite">
+      {toast.text}
+    </div>
+  );
+}
+
+/** Where the messages appear; mounted once by the root view (and by tests that show toasts). */
+export function ToastHost() {
+  const shown = useSyncExternalStore(
+    subscribe,
+    () => toasts,
+    () => toasts,
+  );
+  return (
+    <div className="toast-host">
+      {shown.map((toast) => (
+        <ToastPill key={toast.id} toast={toast} />
+      ))}
+    </div>
+  );
+}
