@@ -47,6 +47,13 @@ describe('opening the settings', () => {
   it.each([
     ['a missing handler', undefined, '当前平台不支持直接打开系统后台设置'],
     [
+      'a handler that is not implemented',
+      () => {
+        throw new PlatformError('unimplemented', 'not implemented');
+      },
+      '当前平台不支持直接打开系统后台设置',
+    ],
+    [
       'a platform error',
       () => {
         throw new PlatformError('ERR');

@@ -21,12 +21,12 @@ export interface BackgroundGuideEnv {
   toast: (text: string) => void;
 }
 
-/**
- * A storage or host failure reported by the platform. In a browser the secure store fails
- * with a DOMException (quota, blocked IndexedDB, a crypto error) rather than a host error.
- */
-function isPlatformFailure(error: unknown): boolean {
-  return error instanceof PlatformError || error instanceof DOMException;
+/** No handler, or a handler that answers "not implemented" (the browser's "open"). */
+function isMissingHandler(error: unknown): boolean {
+  return (
+    error instanceof MissingPluginError ||
+    (error instanceof PlatformError && error.code === 'unimplemented')
+  );
 }
 
 /** The background-running guide's logic; the view renders its state. */
@@ -70,9 +70,9 @@ export class BackgroundGuideModel {
     try {
       await this.env.host.openBackgroundSettings();
     } catch (error) {
-      if (error instanceof MissingPluginError) {
+      if (isMissingHandler(error)) {
         this.env.toast('当前平台不支持直接打开系统后台设置');
-      } else if (isPlatformFailure(error)) {
+      } else if (error instanceof PlatformError) {
         this.env.toast('无法打开设置，请在系统设置中管理应用后台运行');
       } else {
         throw error;
@@ -88,13 +88,9 @@ export class BackgroundGuideModel {
     try {
       await this.env.finish();
     } catch (error) {
-      if (error instanceof MissingPluginError) {
-        this.env.toast('当前平台无法保存此设置');
-      } else if (isPlatformFailure(error)) {
-        this.env.toast('保存失败，请稍后再试');
-      } else {
-        throw error;
-      }
+      // The secure store is this platform's storage: in a browser its failures are plain
+      // errors of IndexedDB or WebCrypto, so every failure but a missing handler is one.
+      this.env.toast(isMissingHandler(error) ? '当前平台无法保存此设置' : '保存失败，请稍后再试');
     } finally {
       if (this.shown) this.update({ saving: false });
     }
