@@ -12,6 +12,8 @@ import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
+import { authRoutes } from './modules/auth/routes.js';
+import { meRoutes } from './modules/me/routes.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -89,6 +91,8 @@ export async function buildApp(
   await app.register(
     async (api) => {
       await api.register(appVersionRoutes);
+      await api.register(authRoutes);
+      await api.register(meRoutes);
     },
     { prefix: API_PREFIX },
   );

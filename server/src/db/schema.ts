@@ -3,10 +3,103 @@ import type { Generated } from 'kysely';
 /** Tables of the service database; each migration that adds a table adds its row type here. */
 export interface DatabaseSchema {
   service_meta: ServiceMetaTable;
+  users: UsersTable;
+  invite_codes: InviteCodesTable;
+  invite_code_uses: InviteCodeUsesTable;
+  email_codes: EmailCodesTable;
+  email_tickets: EmailTicketsTable;
+  refresh_families: RefreshFamiliesTable;
+  refresh_tokens: RefreshTokensTable;
+  access_tokens: AccessTokensTable;
+  rate_events: RateEventsTable;
 }
 
 export interface ServiceMetaTable {
   key: string;
   value: string;
   updated_at: Generated<string>;
+}
+
+/** Booleans are stored as 0 or 1; times as ISO-8601 UTC text with milliseconds. */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  nickname: string;
+  region: string;
+  game_uid: string;
+  friend_request_notifications_enabled: Generated<number>;
+  email_notifications_enabled: Generated<number>;
+  last_active_at: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface InviteCodesTable {
+  id: Generated<number>;
+  code_hash: string;
+  max_uses: number;
+  used_count: Generated<number>;
+  note: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface InviteCodeUsesTable {
+  invite_code_id: number;
+  user_id: number;
+  used_at: string;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  email: string;
+  code_hash: string;
+  salt: string;
+  attempts: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+  replaced_at: string | null;
+}
+
+export interface EmailTicketsTable {
+  id: Generated<number>;
+  ticket_hash: string;
+  email: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface RefreshFamiliesTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+  absolute_expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface RefreshTokensTable {
+  id: Generated<number>;
+  family_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  rotated_at: string | null;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  family_id: number;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  bucket: string;
+  key_hash: string;
+  at: string;
 }

@@ -1,0 +1,40 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { findAccessGrant } from '../modules/auth/sessionRepository.js';
+import { touchLastActive } from '../modules/auth/userRepository.js';
+import { unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set by `requireAuth`. */
+    userId: number;
+    /** The sign-in (refresh family) the access token belongs to; set by `requireAuth`. */
+    sessionId: number;
+  }
+}
+
+const ACTIVE_EVERY_MS = 60_000;
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match?.[1] ?? null;
+}
+
+/** preHandler for every route that needs a signed-in user. */
+export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  const token = bearerToken(request);
+  if (token === null || token.length > 256) throw unauthorized(40101, '请先登录');
+  const { db, now } = request.server.ctx;
+  const at = now();
+  const grant = await findAccessGrant(db, token, at);
+  if (!grant) throw unauthorized(40101, '登录状态已过期，请重新登录');
+  if (
+    grant.lastActiveAt === null ||
+    at.getTime() - Date.parse(grant.lastActiveAt) >= ACTIVE_EVERY_MS
+  ) {
+    await touchLastActive(db, grant.userId, at);
+  }
+  request.userId = grant.userId;
+  request.sessionId = grant.familyId;
+}

@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema.js';
+
+type Queryable = Kysely<DatabaseSchema>;
+
+/** At most `limit` events of `bucket` for one key within `windowMs`. */
+export interface RateRule {
+  bucket: string;
+  key: string;
+  limit: number;
+  windowMs: number;
+}
+
+/** Events older than this are of no use to any rule and are tidied away when recording. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+const sha256 = (value: string): string => createHash('sha256').update(value).digest('base64url');
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/**
+ * Milliseconds until every rule allows one more event, or 0 when they already do.
+ * Run it in the same transaction as `recordEvents` so two racing requests cannot both pass.
+ */
+export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date): Promise<number> {
+  let wait = 0;
+  for (const rule of rules) {
+    const rows = await db
+      .selectFrom('rate_events')
+      .select('at')
+      .where('bucket', '=', rule.bucket)
+      .where('key_hash', '=', sha256(rule.key))
+      .where('at', '>', iso(now.getTime() - rule.windowMs))
+      .orderBy('at', 'desc')
+      .limit(rule.limit)
+      .execute();
+    if (rows.length < rule.limit) continue;
+    // The oldest of the last `limit` events has to leave the window first.
+    const oldest = rows[rows.length - 1];
+    if (!oldest) continue;
+    wait = Math.max(wait, Date.parse(oldest.at) + rule.windowMs - now.getTime());
+  }
+  return Math.max(0, wait);
+}
+
+export async function recordEvent(
+  db: Queryable,
+  bucket: string,
+  key: string,
+  now: Date,
+): Promise<void> {
+  const keyHash = sha256(key);
+  await db
+    .deleteFrom('rate_events')
+    .where('bucket', '=', bucket)
+    .where('key_hash', '=', keyHash)
+    .where('at', '<', iso(now.getTime() - KEEP_MS))
+    .execute();
+  await db
+    .insertInto('rate_events')
+    .values({ bucket, key_hash: keyHash, at: now.toISOString() })
+    .execute();
+}
+
+/** The latest event of `bucket` for `key` after `since`, if any. */
+export async function latestEvent(
+  db: Queryable,
+  bucket: string,
+  key: string,
+  since: Date,
+): Promise<Date | null> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select('at')
+    .where('bucket', '=', bucket)
+    .where('key_hash', '=', sha256(key))
+    .where('at', '>', since.toISOString())
+    .orderBy('at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? new Date(row.at) : null;
+}
+
+export async function countEvents(
+  db: Queryable,
+  bucket: string,
+  key: string,
+  since: Date,
+): Promise<number> {
+  const row = await db
+    .selectFrom('rate_events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('bucket', '=', bucket)
+    .where('key_hash', '=', sha256(key))
+    .where('at', '>', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function clearEvents(db: Queryable, bucket: string, key: string): Promise<void> {
+  await db
+    .deleteFrom('rate_events')
+    .where('bucket', '=', bucket)
+    .where('key_hash', '=', sha256(key))
+    .execute();
+}
+
+/** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} 秒`;
+  return `${Math.ceil(seconds / 60)} 分钟`;
+}

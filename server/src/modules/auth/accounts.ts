@@ -1,0 +1,220 @@
+import type { AppContext } from '../../app.js';
+import {
+  badRequest,
+  conflict,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from '../../http/errors.js';
+import {
+  clearEvents,
+  countEvents,
+  latestEvent,
+  recordEvent,
+  waitText,
+} from '../../http/rateLimit.js';
+import type { Db } from '../../db/database.js';
+import {
+  checkGameUid,
+  checkNickname,
+  checkRegion,
+  normalizeEmail,
+  passwordProblem,
+} from './accountRules.js';
+import { inviteState, useInvite } from './inviteRepository.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password.js';
+import {
+  revokeByRefreshToken,
+  revokeOtherSessions,
+  rotateRefreshToken,
+  startSession,
+  type TokenLifetimes,
+  type TokenPair,
+} from './sessionRepository.js';
+import {
+  findUserByEmail,
+  findUserById,
+  gameUidTaken,
+  insertUser,
+  setPasswordHash,
+  toUserProfile,
+  type UserProfile,
+} from './userRepository.js';
+import { consumeTicket, peekTicket } from './verificationRepository.js';
+
+export interface LoginResponse extends TokenPair {
+  user: UserProfile;
+}
+
+const LOCK_MS = 15 * 60_000;
+const LOGIN_FAILURE_LIMIT = 10;
+const WRONG_LOGIN = '邮箱或密码不对';
+const TICKET_GONE = '验证已失效，重新获取验证码';
+const SESSION_GONE = '登录状态已过期，请重新登录';
+
+const lifetimes = (ctx: AppContext): TokenLifetimes => ({
+  accessTtlSeconds: ctx.config.accessTokenTtl,
+  refreshTtlSeconds: ctx.config.refreshTokenTtl,
+});
+
+export interface RegistrationInput {
+  ticket: string;
+  password: string;
+  nickname: string;
+  region: string;
+  gameUid: string;
+  inviteCode?: string | undefined;
+}
+
+interface CheckedRegistration {
+  email: string;
+  nickname: string;
+  region: string;
+  gameUid: string;
+  inviteCode: string;
+}
+
+// First-step problems come first: the app sends the user back to that step for them.
+async function checkRegistration(
+  ctx: AppContext,
+  db: Db,
+  email: string,
+  input: RegistrationInput,
+): Promise<CheckedRegistration> {
+  const weak = passwordProblem(input.password);
+  if (weak) throw weak;
+  const inviteCode = input.inviteCode?.trim() ?? '';
+  if (inviteCode === '' && ctx.config.inviteRequired) throw badRequest('注册需要邀请码', 40004);
+  if (inviteCode !== '') {
+    const state = await inviteState(db, inviteCode);
+    if (state === 'unknown') throw badRequest('邀请码不对', 40004);
+    if (state === 'used-up') throw badRequest('这个邀请码已经用完了', 40005);
+  }
+  if (await findUserByEmail(db, email)) {
+    throw conflict(40901, '这个邮箱已经注册过了，直接登录吧');
+  }
+  const nickname = checkNickname(input.nickname);
+  const gameUid = checkGameUid(input.gameUid);
+  const region = checkRegion(input.region);
+  if (await gameUidTaken(db, region, gameUid)) {
+    throw conflict(40911, '这个游戏 ID 在该区服已经注册过了');
+  }
+  return { email, nickname, region, gameUid, inviteCode };
+}
+
+export async function register(ctx: AppContext, input: RegistrationInput): Promise<LoginResponse> {
+  const email = await peekTicket(ctx.db, input.ticket, ctx.now());
+  if (email === null) throw badRequest(TICKET_GONE, 40104);
+  await checkRegistration(ctx, ctx.db, email, input);
+  // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
+  const passwordHash = await hashPassword(input.password);
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    if ((await consumeTicket(trx, input.ticket, now)) !== email) {
+      throw badRequest(TICKET_GONE, 40104);
+    }
+    // Checked again: another registration may have committed while the hash ran.
+    const checked = await checkRegistration(ctx, trx, email, input);
+    const user = await insertUser(trx, { ...checked, passwordHash }, now);
+    if (checked.inviteCode !== '' && !(await useInvite(trx, checked.inviteCode, user.id, now))) {
+      throw badRequest('这个邀请码已经用完了', 40005);
+    }
+    const pair = await startSession(trx, user.id, lifetimes(ctx), now);
+    return { ...pair, user: toUserProfile(user) };
+  });
+}
+
+async function lockedForMs(db: Db, email: string, now: Date): Promise<number> {
+  const lockedAt = await latestEvent(db, 'login-lock', email, new Date(now.getTime() - LOCK_MS));
+  return lockedAt ? lockedAt.getTime() + LOCK_MS - now.getTime() : 0;
+}
+
+const lockedError = (ms: number) => tooManyRequests(`密码错误次数太多，请 ${waitText(ms)}后再试`);
+
+export async function login(
+  ctx: AppContext,
+  rawEmail: string,
+  password: string,
+): Promise<LoginResponse> {
+  const email = normalizeEmail(rawEmail);
+  const locked = await lockedForMs(ctx.db, email, ctx.now());
+  if (locked > 0) throw lockedError(locked);
+  const user = await findUserByEmail(ctx.db, email);
+  // The same work and the same answer whether or not the address has an account.
+  const matches = user ? await verifyPassword(password, user.password_hash) : false;
+  if (!user) await verifyAgainstDecoy(password);
+  const now = ctx.now();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    // A burst of parallel guesses may have locked the address while this hash ran.
+    const lockedNow = await lockedForMs(trx, email, now);
+    if (lockedNow > 0) return { kind: 'locked' as const, ms: lockedNow };
+    if (!user || !matches) {
+      await recordEvent(trx, 'login-failure', email, now);
+      const failures = await countEvents(
+        trx,
+        'login-failure',
+        email,
+        new Date(now.getTime() - LOCK_MS),
+      );
+      if (failures >= LOGIN_FAILURE_LIMIT) {
+        await recordEvent(trx, 'login-lock', email, now);
+        await clearEvents(trx, 'login-failure', email);
+      }
+      return { kind: 'wrong' as const };
+    }
+    await clearEvents(trx, 'login-failure', email);
+    const pair = await startSession(trx, user.id, lifetimes(ctx), now);
+    return { kind: 'ok' as const, response: { ...pair, user: toUserProfile(user) } };
+  });
+  if (outcome.kind === 'locked') throw lockedError(outcome.ms);
+  if (outcome.kind === 'wrong') throw unauthorized(40103, WRONG_LOGIN);
+  return outcome.response;
+}
+
+/** Sets a new password for the proven address and ends every earlier sign-in. */
+export async function resetPassword(
+  ctx: AppContext,
+  ticket: string,
+  newPassword: string,
+): Promise<LoginResponse> {
+  const email = await peekTicket(ctx.db, ticket, ctx.now());
+  if (email === null) throw badRequest(TICKET_GONE, 40104);
+  const weak = passwordProblem(newPassword);
+  if (weak) throw weak;
+  if (!(await findUserByEmail(ctx.db, email))) throw notFound('这个邮箱还没有注册账号');
+  const passwordHash = await hashPassword(newPassword);
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    if ((await consumeTicket(trx, ticket, now)) !== email) throw badRequest(TICKET_GONE, 40104);
+    const user = await findUserByEmail(trx, email);
+    if (!user) throw notFound('这个邮箱还没有注册账号');
+    await setPasswordHash(trx, user.id, passwordHash, now);
+    await revokeOtherSessions(trx, user.id, null, now);
+    // Whoever proved the mailbox is the owner; an earlier lock no longer protects anything.
+    await clearEvents(trx, 'login-failure', email);
+    await clearEvents(trx, 'login-lock', email);
+    const pair = await startSession(trx, user.id, lifetimes(ctx), now);
+    return { ...pair, user: toUserProfile(user) };
+  });
+}
+
+export async function refreshSession(
+  ctx: AppContext,
+  refreshToken: string,
+): Promise<LoginResponse> {
+  const now = ctx.now();
+  const outcome = await ctx.db.transaction().execute(async (trx) => {
+    const result = await rotateRefreshToken(trx, refreshToken, lifetimes(ctx), now);
+    if (result.kind !== 'rotated') return null;
+    const user = await findUserById(trx, result.userId);
+    return user ? { ...result.pair, user: toUserProfile(user) } : null;
+  });
+  // Committed first: a detected reuse must stay revoked even though this answer is a refusal.
+  if (outcome === null) throw unauthorized(40102, SESSION_GONE);
+  return outcome;
+}
+
+export async function logout(ctx: AppContext, refreshToken: string): Promise<void> {
+  const now = ctx.now();
+  await ctx.db.transaction().execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
+}
