@@ -44,19 +44,21 @@ const CHARACTERS = '安白尘迪风光黑金蓝明秋山天雪银竹';
 export function makeCatalog(size: number): Operator[] {
   const operators: Operator[] = [];
   for (let i = 0; i < size; i++) {
-    const a = i % SYLLABLES.length;
-    const b = Math.floor(i / SYLLABLES.length) % SYLLABLES.length;
+    const a = SYLLABLES[i % SYLLABLES.length] ?? '';
+    const b = SYLLABLES[Math.floor(i / SYLLABLES.length) % SYLLABLES.length] ?? '';
     const c = Math.floor(i / (SYLLABLES.length * SYLLABLES.length));
-    const pinyin = `${SYLLABLES[a]}${SYLLABLES[b]}${c || ''}`;
+    const ca = CHARACTERS[i % SYLLABLES.length] ?? '';
+    const cb = CHARACTERS[Math.floor(i / SYLLABLES.length) % SYLLABLES.length] ?? '';
+    const pinyin = `${a}${b}${c || ''}`;
     const rarity = (i % 6) + 1;
     operators.push(
       makeOperator({
         id: `char_${String(i).padStart(4, '0')}_${pinyin}`,
-        name: `${CHARACTERS[a]}${CHARACTERS[b]}${c || ''}`,
-        nameEn: `${SYLLABLES[a]} ${SYLLABLES[b]} ${c}`,
+        name: `${ca}${cb}${c || ''}`,
+        nameEn: `${a} ${b} ${c}`,
         pinyin,
-        pinyinInitials: `${SYLLABLES[a][0]}${SYLLABLES[b][0]}`,
-        profession: PROFESSIONS[i % PROFESSIONS.length].name,
+        pinyinInitials: `${a.charAt(0)}${b.charAt(0)}`,
+        profession: PROFESSIONS[i % PROFESSIONS.length]?.name ?? '先锋',
         rarity,
         skills: rarity >= 4 ? 3 : rarity === 3 ? 1 : 0,
         modules:

@@ -128,6 +128,8 @@ describe('slotBadges', () => {
 });
 
 describe('hasUnsavedChanges', () => {
+  const m1 = { moduleId: 'm1', stage: 3 };
+  const m2 = { moduleId: 'm2', stage: 1 };
   const saved = makeSlot({
     operatorId: 'a',
     skills: [
@@ -136,10 +138,7 @@ describe('hasUnsavedChanges', () => {
     ],
     moduleId: 'm1',
     moduleStage: 3,
-    modules: [
-      { moduleId: 'm1', stage: 3 },
-      { moduleId: 'm2', stage: 1 },
-    ],
+    modules: [m1, m2],
   });
   const slots = [null, saved, saved];
   const change = (fields: Parameters<typeof makeSlot>[0]) => [null, { ...saved, ...fields }, saved];
@@ -161,7 +160,7 @@ describe('hasUnsavedChanges', () => {
     ],
     [
       'the same modules in another order',
-      change({ operatorId: 'a', modules: [saved.modules[1], saved.modules[0]] }),
+      change({ operatorId: 'a', modules: [m2, m1] }),
       ['x', 'y'],
       false,
     ],

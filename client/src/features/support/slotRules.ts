@@ -11,7 +11,7 @@ const LEVEL_CAPS: readonly (readonly number[])[] = [
 export function levelCap(rarity: number, elite: number): number {
   if (!Number.isInteger(rarity) || rarity < 1 || rarity > 6) return 90;
   const row = Math.min(2, Math.max(0, Math.trunc(elite)));
-  return LEVEL_CAPS[row][rarity - 1];
+  return LEVEL_CAPS[row]?.[rarity - 1] ?? 90;
 }
 
 /** The highest elite stage an operator can reach; with no operator every stage is offered. */
@@ -65,7 +65,7 @@ function sameModules(a: SupportSlot, b: SupportSlot): boolean {
 function sameSkills(a: SupportSlot, b: SupportSlot): boolean {
   return (
     a.skills.length === b.skills.length &&
-    a.skills.every((s, i) => s.index === b.skills[i].index && s.level === b.skills[i].level)
+    a.skills.every((s, i) => s.index === b.skills[i]?.index && s.level === b.skills[i]?.level)
   );
 }
 
