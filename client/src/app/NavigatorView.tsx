@@ -93,7 +93,11 @@ function PushedPage({
   if (reduceMotion) classes.push('navigator__page--still');
   return (
     <RouteContext.Provider value={route.id}>
-      <div className={classes.join(' ')} inert={covered || route.leaving}>
+      <div
+        className={classes.join(' ')}
+        inert={covered || route.leaving}
+        aria-hidden={covered || route.leaving || undefined}
+      >
         {route.page}
       </div>
     </RouteContext.Provider>
@@ -115,7 +119,11 @@ export function NavigatorView({
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         <RouteContext.Provider value={HOME_ROUTE_ID}>
-          <div className="navigator__page navigator__page--home" inert={topId !== HOME_ROUTE_ID}>
+          <div
+            className="navigator__page navigator__page--home"
+            inert={topId !== HOME_ROUTE_ID}
+            aria-hidden={topId !== HOME_ROUTE_ID || undefined}
+          >
             {home}
           </div>
         </RouteContext.Provider>

@@ -1,0 +1,86 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { stubReducedMotion } from '../../test/reducedMotion';
+import { AppButton } from './AppButton';
+import { AppSheetHost, showAppSheet, useAppSheet } from './showAppSheet';
+
+function Choice() {
+  const { close } = useAppSheet<string>();
+  return (
+    <>
+      <h2>选择服务器</h2>
+      <AppButton label="官服" action={() => close('CN_OFFICIAL')} />
+      <AppButton label="B服" action={() => close('CN_BILIBILI')} />
+    </>
+  );
+}
+
+function setUp() {
+  stubReducedMotion(true);
+  const result: { value?: Promise<string | undefined> } = {};
+  render(
+    <>
+      <AppButton label="打开" action={() => (result.value = showAppSheet<string>(<Choice />))} />
+      <AppSheetHost />
+    </>,
+  );
+  return result;
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('showAppSheet', () => {
+  it('resolves with the value the content closes with, and returns focus', async () => {
+    const user = userEvent.setup();
+    const result = setUp();
+    const opener = screen.getByRole('button', { name: '打开' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    await user.click(screen.getByRole('button', { name: 'B服' }));
+    await expect(result.value).resolves.toBe('CN_BILIBILI');
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
+  it('closes with no value on Escape', async () => {
+    const user = userEvent.setup();
+    const result = setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    await user.keyboard('{Escape}');
+    await expect(result.value).resolves.toBeUndefined();
+  });
+
+  it('closes with no value on the barrier labelled "Close Bottom Sheet"', async () => {
+    const user = userEvent.setup();
+    const result = setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    await user.click(screen.getByRole('button', { name: 'Close Bottom Sheet' }));
+    await expect(result.value).resolves.toBeUndefined();
+  });
+
+  it('closes on the back button (a history step back)', async () => {
+    const user = userEvent.setup();
+    const result = setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    await expect(result.value).resolves.toBeUndefined();
+  });
+
+  it('keeps Tab inside the sheet', async () => {
+    const user = userEvent.setup();
+    setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    await user.tab();
+    expect(screen.getByRole('button', { name: '官服' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: 'B服' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByRole('button', { name: '官服' })).toHaveFocus();
+  });
+});
