@@ -1,19 +1,35 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/theme.css';
+import { ApiClient } from './api/apiClient';
+import { AppScope } from './app/AppScope';
+import { AppState } from './app/AppState';
 import { RootView } from './app/RootView';
 import { NativeHost } from './features/device/nativeHost';
+import { BrowserLifecycle } from './platform/lifecycle';
 import { createNativeTransport } from './platform/nativeTransport';
+import { BrowserSecureStore } from './platform/secureStore';
+import { serviceOrigin } from './platform/serviceOrigin';
 import { applySystemBars } from './platform/systemBars';
 
 applySystemBars();
-const nativeHost = new NativeHost(createNativeTransport());
-void nativeHost;
+const store = new BrowserSecureStore();
+const client = new ApiClient({ origin: serviceOrigin(), store });
+client.init();
+const appState = new AppState({
+  client,
+  store,
+  nativeHost: new NativeHost(createNativeTransport()),
+  lifecycle: new BrowserLifecycle(),
+});
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
 createRoot(container).render(
   <StrictMode>
-    <RootView />
+    <AppScope state={appState}>
+      <RootView />
+    </AppScope>
   </StrictMode>,
 );
+void appState.start();

@@ -1,0 +1,84 @@
+import type { ApiClient } from './apiClient';
+import { DecodeError, expectObject } from './decode';
+import type { HttpResponse } from './httpClient';
+import { decodeLoginResponse } from './loginResponse';
+import { decodeUserProfile, type UserProfile } from './userProfile';
+
+/** The account calls. Paths under `/auth/` carry no token and are never refreshed. */
+
+export async function requestEmailCode(client: ApiClient, email: string): Promise<void> {
+  // Only transport failures count; the envelope is not read.
+  await client.call(() => client.post('/auth/email/code', { email }));
+}
+
+export async function verifyEmailCode(
+  client: ApiClient,
+  email: string,
+  code: string,
+): Promise<string> {
+  const response = await client.call(() => client.post('/auth/email/verify', { email, code }));
+  const data = expectObject(client.unwrap(response), 'verify');
+  if (typeof data.ticket !== 'string') throw new DecodeError('ticket: expected a string');
+  return data.ticket;
+}
+
+async function adopt(client: ApiClient, response: HttpResponse): Promise<UserProfile> {
+  return client.storeLogin(decodeLoginResponse(client.unwrap(response)));
+}
+
+export async function login(
+  client: ApiClient,
+  email: string,
+  password: string,
+): Promise<UserProfile> {
+  const response = await client.call(() => client.post('/auth/login', { email, password }));
+  return adopt(client, response);
+}
+
+export interface RegistrationRequest {
+  ticket: string;
+  password: string;
+  nickname: string;
+  region: string;
+  gameUid: string;
+  /** Sent only when not empty after trimming. */
+  inviteCode?: string;
+}
+
+export async function register(
+  client: ApiClient,
+  request: RegistrationRequest,
+): Promise<UserProfile> {
+  const body: Record<string, string> = {
+    ticket: request.ticket,
+    password: request.password,
+    nickname: request.nickname,
+    region: request.region,
+    gameUid: request.gameUid,
+  };
+  const inviteCode = request.inviteCode?.trim() ?? '';
+  if (inviteCode !== '') body.inviteCode = inviteCode;
+  const response = await client.call(() => client.post('/auth/register', body));
+  return adopt(client, response);
+}
+
+export async function resetPassword(
+  client: ApiClient,
+  ticket: string,
+  newPassword: string,
+): Promise<UserProfile> {
+  const response = await client.call(() =>
+    client.post('/auth/password/reset', { ticket, newPassword }),
+  );
+  return adopt(client, response);
+}
+
+/** `GET /me` as a raw response, for the restore, which reads its transport failures itself. */
+export function fetchMeResponse(client: ApiClient): Promise<HttpResponse> {
+  return client.get('/me');
+}
+
+export async function fetchMe(client: ApiClient): Promise<UserProfile> {
+  const response = await client.call(() => fetchMeResponse(client));
+  return decodeUserProfile(client.unwrap(response));
+}

@@ -1,0 +1,192 @@
+/**
+ * String keys to string values, encrypted at rest. Values are sealed with AES-GCM under a
+ * WebCrypto key that cannot be exported; the key object itself lives in IndexedDB, so script
+ * running in the page can use it but never read its bytes. A value that does not decrypt (a
+ * lost or replaced key, tampered data) resets the whole store, which then reads as empty.
+ */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+const DB_NAME = 'bannerkin-secure-store';
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_ID = 'main';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function finished(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<SealedValue>;
+  return (
+    ArrayBuffer.isView(v.iv) && Object.prototype.toString.call(v.data) === '[object ArrayBuffer]'
+  );
+}
+
+export class BrowserSecureStore implements SecureStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly indexedDb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly dbName: string = DB_NAME,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const sealed: unknown = await promised(
+      db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key),
+    );
+    if (sealed === undefined) return null;
+    try {
+      if (!isSealed(sealed)) throw new Error('not a sealed value');
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        await this.cryptoKey(),
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      await this.reset();
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.cryptoKey();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      cryptoKey,
+      new TextEncoder().encode(value),
+    );
+    const db = await this.open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put({ iv, data } satisfies SealedValue, key);
+    await finished(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await finished(tx);
+  }
+
+  /** Forgets every value and the key; the next write seals under a new key. */
+  private async reset(): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([VALUES, KEYS], 'readwrite');
+    tx.objectStore(VALUES).clear();
+    tx.objectStore(KEYS).clear();
+    await finished(tx);
+    this.key = null;
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.indexedDb.open(this.dbName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(VALUES);
+      };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
+    }).catch((error: unknown) => {
+      this.db = null;
+      throw error;
+    });
+    return this.db;
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.key = null;
+      throw error;
+    });
+    return this.key;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const stored: unknown = await promised(
+      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID),
+    );
+    if (stored instanceof CryptoKey) return stored;
+    const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have created one meanwhile: keep the first, so both seal alike. The
+    // check and the write stay inside one transaction callback so it cannot commit between.
+    const tx = db.transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    let chosen: CryptoKey = created;
+    const check = store.get(KEY_ID);
+    check.onsuccess = () => {
+      const existing: unknown = check.result;
+      if (existing instanceof CryptoKey) chosen = existing;
+      else store.put(created, KEY_ID);
+    };
+    await finished(tx);
+    return chosen;
+  }
+}
+
+/** An in-memory store for tests; `failNext` makes the next operation of a kind reject. */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  /** Every write and delete in order, for tests that check the order of storage actions. */
+  readonly log: string[] = [];
+  private readonly failures = new Set<'read' | 'write' | 'delete'>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  failNext(kind: 'read' | 'write' | 'delete'): void {
+    this.failures.add(kind);
+  }
+
+  private check(kind: 'read' | 'write' | 'delete'): void {
+    if (this.failures.delete(kind)) throw new Error(`secure store ${kind} failed`);
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.check('read');
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.check('write');
+    this.log.push(`write ${key}`);
+    this.values.set(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check('delete');
+    this.log.push(`delete ${key}`);
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,62 @@
+import type { ApiClient } from '../api/apiClient';
+import { AppState } from '../app/AppState';
+import { FakeNativeTransport } from '../features/device/fakeNativeTransport';
+import { NativeHost } from '../features/device/nativeHost';
+import type { InstalledApp } from '../features/device/updateChecker';
+import { FakeLifecycle } from '../platform/lifecycle';
+import type { MemorySecureStore } from '../platform/secureStore';
+import { createTestClient, ok, type FakeService } from './fakeService';
+
+export interface TestAppState {
+  state: AppState;
+  client: ApiClient;
+  service: FakeService;
+  store: MemorySecureStore;
+  transport: FakeNativeTransport;
+  nativeHost: NativeHost;
+  lifecycle: FakeLifecycle;
+}
+
+export const TEST_USER = {
+  id: 7,
+  email: 'player@example.com',
+  nickname: '阿米',
+  region: 'CN_OFFICIAL',
+  gameUid: '12345678',
+  friendRequestNotificationsEnabled: true,
+  emailNotificationsEnabled: false,
+};
+
+/**
+ * An `AppState` on the fake service, a fake native host and an in-memory store. The service
+ * answers `/app/version` with no minimum and `/me/support` with three empty slots unless the
+ * test scripts otherwise; `signedIn` stores a login that start-up restores with `TEST_USER`.
+ */
+export function createTestAppState(
+  options: { signedIn?: boolean; store?: MemorySecureStore; installedApp?: InstalledApp } = {},
+): TestAppState {
+  const { service, store, client } = createTestClient({ store: options.store });
+  service.on(
+    'GET',
+    '/app/version',
+    ok({ minVersionCode: 0, latestVersion: '', downloadUrl: '', releaseNotes: '' }),
+  );
+  service.on('GET', '/me/support', ok({ slots: [null, null, null], extraSupport: [] }));
+  service.on('GET', '/me', ok(TEST_USER));
+  if (options.signedIn) {
+    store.values.set('access_token', 'access-1');
+    store.values.set('refresh_token', 'refresh-1');
+    store.values.set('profile', JSON.stringify(TEST_USER));
+  }
+  const transport = new FakeNativeTransport();
+  const nativeHost = new NativeHost(transport);
+  const lifecycle = new FakeLifecycle();
+  const state = new AppState({
+    client,
+    store,
+    nativeHost,
+    lifecycle,
+    installedApp: options.installedApp ?? { versionName: '1.0.0', buildNumber: 10 },
+  });
+  return { state, client, service, store, transport, nativeHost, lifecycle };
+}
