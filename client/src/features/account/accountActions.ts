@@ -1,14 +1,5 @@
+import type { RegistrationRequest } from '../../api/accountApi';
 import { ApiException } from '../../api/apiException';
-
-/** What the registration step hands to AppState. `inviteCode` is absent when none was typed. */
-export interface RegistrationRequest {
-  ticket: string;
-  password: string;
-  nickname: string;
-  region: string;
-  gameUid: string;
-  inviteCode?: string;
-}
 
 /** The AppState operations the account screen calls; each raises `ApiException` on failure. */
 export interface AccountActions {

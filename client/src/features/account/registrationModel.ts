@@ -1,3 +1,4 @@
+import type { RegistrationRequest } from '../../api/accountApi';
 import {
   checkCode,
   checkEmailForCode,
@@ -12,7 +13,6 @@ import {
   failureText,
   submitFailureText,
   type AccountScreenEnv,
-  type RegistrationRequest,
 } from './accountActions';
 import { CodeCooldown } from './codeCooldown';
 import { defaultRegion, type ServerRegion } from './serverRegion';

@@ -1,0 +1,64 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppMark } from '../../app/AppMark';
+import { useAppState } from '../../app/AppScope';
+import { showToast } from '../../app/showToast';
+import type { AccountActions } from './accountActions';
+import { AccountFlowModel } from './accountFlowModel';
+import { hideKeyboard } from './accountKeyboard';
+import { AnimatedSize } from './AnimatedSize';
+import { LoginForm } from './LoginForm';
+import { RegistrationForm } from './RegistrationForm';
+import { ResetForm } from './ResetForm';
+import './AccountFlowScreen.css';
+
+/**
+ * Login, registration and password reset. Shown by the gate while nobody is signed in; every
+ * success signs in through AppState, after which the gate replaces this screen.
+ */
+export function AccountFlowScreen() {
+  const appState = useAppState();
+  const [model] = useState(() => {
+    const actions: AccountActions = {
+      login: (email, password) => appState.login(email, password),
+      resetPassword: (newPassword, ticket) => appState.resetPassword(newPassword, ticket),
+      requestEmailCode: (email) => appState.requestEmailCode(email),
+      verifyEmailCode: (email, code) => appState.verifyEmailCode(email, code),
+      register: (request) => appState.register(request),
+    };
+    return new AccountFlowModel({ actions, toast: showToast, hideKeyboard });
+  });
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  const { form, registration } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const registrationModel = model.registration;
+
+  // Each form (and each registration step) is its own element, so switching starts it fresh
+  // and plays its entrance.
+  const formKey = registration ? `register-${registration.step}` : form.mode;
+
+  return (
+    <div className="account-flow">
+      <div className="account-flow__backdrop" aria-hidden="true" />
+      <div className="account-flow__column">
+        <header className="account-flow__brand">
+          <AppMark size={44} />
+          <h1 className="account-flow__title">Bannerkin</h1>
+          <p className="account-flow__tagline">三个助战位，换一个搭子。</p>
+        </header>
+        <AnimatedSize>
+          <div key={formKey} className="account-flow__form">
+            {registration && registrationModel ? (
+              <RegistrationForm model={registrationModel} state={registration} />
+            ) : form.mode === 'reset' ? (
+              <ResetForm model={model} form={form} />
+            ) : (
+              <LoginForm model={model} form={form} />
+            )}
+          </div>
+        </AnimatedSize>
+      </div>
+    </div>
+  );
+}

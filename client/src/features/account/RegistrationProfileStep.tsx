@@ -1,0 +1,82 @@
+import lockUrl from '@material-symbols/svg-400/rounded/lock.svg';
+import { useId } from 'react';
+import { AppButton } from '../../app/controls/AppButton';
+import { AppIcon } from '../../app/controls/AppIcon';
+import { AppTextField } from '../../app/controls/AppTextField';
+import { focusField } from './accountKeyboard';
+import { maxGameIdLength, maxNicknameLength, truncateGraphemes } from './accountRules';
+import { RegionSwitch } from './RegionSwitch';
+import type { RegistrationModel, RegistrationState } from './registrationModel';
+import { StepIndicator } from './StepIndicator';
+import { TextLink } from './TextLink';
+import './RegistrationProfileStep.css';
+
+/** Step 2: the game identity other players see and search by. */
+export function RegistrationProfileStep({
+  model,
+  state,
+}: {
+  model: RegistrationModel;
+  state: RegistrationState;
+}) {
+  const nicknameId = useId();
+  const gameIdId = useId();
+  const submit = () => void model.submit();
+  return (
+    <form
+      className="account-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <StepIndicator title="游戏身份" step={2} />
+      <AppTextField
+        id={nicknameId}
+        label="昵称"
+        hint="别人搜到的名字"
+        value={state.nickname}
+        // The typing limit counts what the user sees as characters, like the rule does.
+        inputFilter={(v) => truncateGraphemes(v, maxNicknameLength)}
+        onChange={(v) => model.setText('nickname', v)}
+        autoComplete="nickname"
+        enterKeyHint="next"
+        onSubmitted={() => focusField(gameIdId)}
+      />
+      <AppTextField
+        id={gameIdId}
+        label="游戏 ID"
+        hint="方便对方在游戏里向你发送申请"
+        value={state.gameId}
+        onChange={(v) => model.setText('gameId', v)}
+        inputMode="numeric"
+        autoComplete="off"
+        maxLength={maxGameIdLength}
+        enterKeyHint="done"
+        onSubmitted={submit}
+      />
+      <div className="profile-step__region">
+        <span className="profile-step__region-label">区服</span>
+        <RegionSwitch region={state.region} onChange={(r) => model.setRegion(r)} />
+      </div>
+      <div className="profile-step__notice" role="note">
+        <AppIcon src={lockUrl} size={20} className="profile-step__notice-icon" />
+        <span>游戏 ID 和区服设置后不能修改，提交前再核对一遍。</span>
+      </div>
+      <AppButton
+        label="完成注册"
+        style="solid"
+        height={56}
+        expand
+        busy={state.busy}
+        action={submit}
+        className="account-form__primary"
+      />
+      <div className="account-form__links account-form__links--split">
+        <TextLink label="上一步" action={() => model.back()} />
+        <TextLink label="已有账号？去登录" action={() => model.backToLogin()} />
+      </div>
+    </form>
+  );
+}
