@@ -12,7 +12,12 @@ import {
   type InstalledApp,
 } from '../features/device/updateChecker';
 import { fetchExtraSupport, fetchSupportSlots } from '../features/support/supportApi';
-import { EMPTY_SUPPORT_SLOTS, type SupportSlots } from '../features/support/supportSlot';
+import { putSupport } from '../features/support/supportSave';
+import {
+  EMPTY_SUPPORT_SLOTS,
+  type SupportSlot,
+  type SupportSlots,
+} from '../features/support/supportSlot';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { SecureStore } from '../platform/secureStore';
 import { Broadcast } from './broadcast';
@@ -186,6 +191,12 @@ export class AppState {
     this.supportSlots = slots;
     this.extraSupport = extra;
     this.notify();
+  }
+
+  /** Saves the filled slots and the extra list, then reads back what the service kept. */
+  async saveSupports(filled: readonly SupportSlot[], extraIds: readonly string[]): Promise<void> {
+    await putSupport(this.client, filled, extraIds);
+    await this.reloadSupports();
   }
 
   requestEmailCode(email: string): Promise<void> {
