@@ -14,6 +14,10 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import { avatarRoutes } from './modules/operators/avatarRoutes.js';
+import { loadCatalog, type Catalog } from './modules/operators/catalog.js';
+import { operatorRoutes } from './modules/operators/routes.js';
+import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -23,6 +27,8 @@ export interface AppContext {
   db: Db;
   sqlite: SQLite.Database;
   mailer: Mailer;
+  /** The operator catalog, loaded once at start and never changed while running. */
+  catalog: Catalog;
   /** The service clock; tests move it to exercise expiry. */
   now: () => Date;
 }
@@ -65,6 +71,8 @@ export async function buildApp(
   installErrorHandler(app);
   installRequestLog(app);
 
+  // A bad catalog stops the start before the database is opened.
+  const catalog = loadCatalog(config.operatorsFile, config.publicOrigin);
   const { db, sqlite } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
   try {
     await migrateToLatest(db);
@@ -80,7 +88,14 @@ export async function buildApp(
       outboxDir: path.join(config.dataDir, 'outbox'),
       log: app.log,
     });
-  app.decorate('ctx', { config, db, sqlite, mailer, now: options.now ?? (() => new Date()) });
+  app.decorate('ctx', {
+    config,
+    db,
+    sqlite,
+    mailer,
+    catalog,
+    now: options.now ?? (() => new Date()),
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();
@@ -93,9 +108,12 @@ export async function buildApp(
       await api.register(appVersionRoutes);
       await api.register(authRoutes);
       await api.register(meRoutes);
+      await api.register(operatorRoutes);
+      await api.register(supportRoutes);
     },
     { prefix: API_PREFIX },
   );
+  await app.register(avatarRoutes);
 
   options.extraRoutes?.(app);
 

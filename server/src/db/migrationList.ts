@@ -5,6 +5,7 @@ import * as m003 from './migrations/003_invite_codes.js';
 import * as m004 from './migrations/004_email_verification.js';
 import * as m005 from './migrations/005_sessions.js';
 import * as m006 from './migrations/006_rate_events.js';
+import * as m010 from './migrations/010_support.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '004_email_verification': m004,
   '005_sessions': m005,
   '006_rate_events': m006,
+  '010_support': m010,
 };

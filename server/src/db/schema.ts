@@ -12,6 +12,10 @@ export interface DatabaseSchema {
   refresh_tokens: RefreshTokensTable;
   access_tokens: AccessTokensTable;
   rate_events: RateEventsTable;
+  support_slots: SupportSlotsTable;
+  support_slot_skills: SupportSlotSkillsTable;
+  support_slot_modules: SupportSlotModulesTable;
+  support_extras: SupportExtrasTable;
 }
 
 export interface ServiceMetaTable {
@@ -102,4 +106,39 @@ export interface RateEventsTable {
   bucket: string;
   key_hash: string;
   at: string;
+}
+
+/** A user's support slot 1 to 3; operator and module ids are catalog ids (text). */
+export interface SupportSlotsTable {
+  user_id: number;
+  slot: number;
+  operator_id: string;
+  elite: number;
+  level: number;
+  potential: number;
+  module_id: string | null;
+  module_stage: Generated<number>;
+  updated_at: Generated<string>;
+}
+
+export interface SupportSlotSkillsTable {
+  user_id: number;
+  slot: number;
+  skill_index: number;
+  level: number;
+}
+
+export interface SupportSlotModulesTable {
+  user_id: number;
+  slot: number;
+  module_id: string;
+  stage: number;
+  position: number;
+}
+
+/** Extra six-star supports in the order the user chose them. */
+export interface SupportExtrasTable {
+  user_id: number;
+  position: number;
+  operator_id: string;
 }

@@ -1,0 +1,225 @@
+import { badRequest } from '../../http/errors.js';
+import type { Catalog, Operator } from '../operators/catalog.js';
+
+export const SLOT_COUNT = 3;
+export const MAX_EXTRA_SUPPORT = 12;
+
+/** Level caps by elite stage (rows) and rarity 1 to 6 (columns), as the game sets them. */
+const LEVEL_CAPS: readonly (readonly number[])[] = [
+  [30, 30, 40, 45, 50, 50],
+  [30, 30, 55, 60, 70, 80],
+  [30, 30, 55, 70, 80, 90],
+];
+
+export function levelCap(rarity: number, elite: number): number {
+  if (!Number.isInteger(rarity) || rarity < 1 || rarity > 6) return 90;
+  const row = LEVEL_CAPS[Math.min(2, Math.max(0, Math.trunc(elite)))] ?? [];
+  return row[rarity - 1] ?? 90;
+}
+
+/** The highest elite stage an operator of this rarity can reach. */
+export function eliteCap(rarity: number): number {
+  if (rarity <= 2) return 0;
+  if (rarity === 3) return 1;
+  return 2;
+}
+
+/** How many of the operator's skills are unlocked at this elite stage. */
+export function availableSkillCount(skills: number, elite: number): number {
+  if (skills <= 0) return 0;
+  if (elite <= 0) return Math.min(skills, 1);
+  if (elite === 1) return skills > 1 ? 2 : skills;
+  return skills;
+}
+
+/** Ordinary levels 1 to 7, and 10 for mastery 3; 8 and 9 are not registered. */
+export function isSkillLevel(level: number): boolean {
+  return (Number.isInteger(level) && level >= 1 && level <= 7) || level === 10;
+}
+
+export interface SlotSkill {
+  index: number;
+  level: number;
+}
+
+export interface SlotModule {
+  moduleId: string;
+  stage: number;
+}
+
+/** One slot as the app writes it in `PUT /me/support`. */
+export interface SlotInput {
+  slot: number;
+  operatorId: string;
+  elite: number;
+  level: number;
+  potential: number;
+  skills: SlotSkill[];
+  moduleId: string | null;
+  moduleStage: number;
+  /** Absent from older apps, which send only `moduleId` and `moduleStage`. */
+  modules?: SlotModule[];
+}
+
+export interface SupportInput {
+  slots: SlotInput[];
+  extraSupport: string[];
+}
+
+/** A slot that passed every rule: skills by index, modules in the operator's order. */
+export interface CheckedSlot {
+  slot: number;
+  operatorId: string;
+  elite: number;
+  level: number;
+  potential: number;
+  skills: SlotSkill[];
+  moduleId: string | null;
+  moduleStage: number;
+  modules: SlotModule[];
+}
+
+export interface CheckedSupport {
+  slots: CheckedSlot[];
+  extraSupport: string[];
+}
+
+function checkSkills(input: SlotInput, operator: Operator, where: string): SlotSkill[] {
+  const available = availableSkillCount(operator.skills, input.elite);
+  const seen = new Set<number>();
+  for (const skill of input.skills) {
+    if (operator.skills === 0) throw badRequest(`${where}：${operator.name}没有技能`);
+    if (skill.index < 1 || skill.index > operator.skills) {
+      throw badRequest(`${where}：${operator.name}没有技能 ${skill.index}`);
+    }
+    if (skill.index > available) {
+      throw badRequest(
+        `${where}：${operator.name}精英化 ${input.elite} 时只有 ${available} 个技能可用`,
+      );
+    }
+    if (seen.has(skill.index)) throw badRequest(`${where}的技能 ${skill.index} 重复了`);
+    seen.add(skill.index);
+    if (!isSkillLevel(skill.level)) {
+      throw badRequest(`${where}技能 ${skill.index} 的等级只能是 1 到 7 或 10（专三）`);
+    }
+    if (skill.level === 10 && input.elite < 2) {
+      throw badRequest(`${where}技能 ${skill.index} 要精英化 2 后才能专三`);
+    }
+  }
+  return [...input.skills].sort((a, b) => a.index - b.index);
+}
+
+function checkModules(
+  input: SlotInput,
+  operator: Operator,
+  where: string,
+): Pick<CheckedSlot, 'moduleId' | 'moduleStage' | 'modules'> {
+  const order = new Map(operator.modules.map((module, position) => [module.id, position]));
+  const known = (moduleId: string): void => {
+    if (!order.has(moduleId)) throw badRequest(`${where}：${operator.name}没有模组 ${moduleId}`);
+  };
+  const stageOk = (stage: number): void => {
+    if (!Number.isInteger(stage) || stage < 1 || stage > 3) {
+      throw badRequest(`${where}的模组等级只能是 1 到 3`);
+    }
+  };
+  if (input.moduleId === null) {
+    if (input.moduleStage !== 0) throw badRequest(`${where}没有挂模组时模组等级应为 0`);
+  } else {
+    known(input.moduleId);
+    stageOk(input.moduleStage);
+  }
+  const listed =
+    input.modules ??
+    (input.moduleId === null ? [] : [{ moduleId: input.moduleId, stage: input.moduleStage }]);
+  const seen = new Set<string>();
+  for (const module of listed) {
+    known(module.moduleId);
+    stageOk(module.stage);
+    if (seen.has(module.moduleId)) throw badRequest(`${where}的模组 ${module.moduleId} 重复了`);
+    seen.add(module.moduleId);
+  }
+  if (listed.length > 0 && input.elite < 2) {
+    throw badRequest(`${where}：精英化 2 后才能挂模组`);
+  }
+  const modules = [...listed].sort(
+    (a, b) => (order.get(a.moduleId) ?? 0) - (order.get(b.moduleId) ?? 0),
+  );
+  // The main module is the highest stage, the first in the operator's order on a tie.
+  let main: SlotModule | null = null;
+  for (const module of modules) if (main === null || module.stage > main.stage) main = module;
+  if (
+    input.moduleId !== null &&
+    (main?.moduleId !== input.moduleId || main.stage !== input.moduleStage)
+  ) {
+    throw badRequest(`${where}的主模组应为等级最高的模组`);
+  }
+  return { moduleId: main?.moduleId ?? null, moduleStage: main?.stage ?? 0, modules };
+}
+
+function checkSlot(input: SlotInput, catalog: Catalog): CheckedSlot {
+  const where = `第 ${input.slot} 助战位`;
+  const operator = catalog.get(input.operatorId);
+  if (!operator) throw badRequest(`${where}的干员不在干员目录中：${input.operatorId}`);
+  if (input.slot === 1 && operator.rarity >= 6) {
+    throw badRequest('第 1 助战位只能选择五星及以下干员');
+  }
+  if (input.elite < 0 || input.elite > 2) {
+    throw badRequest(`${where}的精英化阶段只能是 0 到 2`);
+  }
+  const maxElite = eliteCap(operator.rarity);
+  if (input.elite > maxElite) {
+    throw badRequest(
+      `${where}：${operator.name}（${operator.rarity} 星）最高只能精英化 ${maxElite}`,
+    );
+  }
+  const cap = levelCap(operator.rarity, input.elite);
+  if (input.level < 1 || input.level > cap) {
+    throw badRequest(`${where}：${operator.name}精英化 ${input.elite} 的等级须在 1 到 ${cap} 之间`);
+  }
+  if (input.potential < 1 || input.potential > 6) {
+    throw badRequest(`${where}的潜能须在 1 到 6 之间`);
+  }
+  return {
+    slot: input.slot,
+    operatorId: operator.id,
+    elite: input.elite,
+    level: input.level,
+    potential: input.potential,
+    skills: checkSkills(input, operator, where),
+    ...checkModules(input, operator, where),
+  };
+}
+
+/**
+ * Applies every training-level rule to a `PUT /me/support` body. The first broken rule is
+ * thrown as a 400 40000 whose message says exactly what to fix.
+ */
+export function checkSupport(input: SupportInput, catalog: Catalog): CheckedSupport {
+  if (input.slots.length > SLOT_COUNT) throw badRequest('最多登记 3 个助战位');
+  const numbers = new Set<number>();
+  for (const slot of input.slots) {
+    if (slot.slot < 1 || slot.slot > SLOT_COUNT) {
+      throw badRequest('助战位编号只能是 1、2 或 3');
+    }
+    if (numbers.has(slot.slot)) throw badRequest(`第 ${slot.slot} 助战位重复提交了`);
+    numbers.add(slot.slot);
+  }
+  const slots = input.slots.map((slot) => checkSlot(slot, catalog));
+  slots.sort((a, b) => a.slot - b.slot);
+
+  if (input.extraSupport.length > MAX_EXTRA_SUPPORT) throw badRequest('补充助战最多 12 个');
+  const inSlots = new Set(slots.map((slot) => slot.operatorId));
+  const extras = new Set<string>();
+  for (const id of input.extraSupport) {
+    const operator = catalog.get(id);
+    if (!operator) throw badRequest(`补充助战的干员不在干员目录中：${id}`);
+    if (operator.rarity !== 6) {
+      throw badRequest(`补充助战只能选择六星干员，${operator.name}是 ${operator.rarity} 星`);
+    }
+    if (extras.has(id)) throw badRequest(`补充助战里的${operator.name}重复了`);
+    if (inSlots.has(id)) throw badRequest(`${operator.name}已在助战位中，不能再登记为补充助战`);
+    extras.add(id);
+  }
+  return { slots, extraSupport: [...input.extraSupport] };
+}
