@@ -24,6 +24,7 @@ export interface SignUpOptions {
 }
 
 let counter = 0;
+let clients = 0;
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
@@ -43,8 +44,9 @@ export async function ticketFor(t: TestApp, email: string): Promise<string> {
     method: 'POST',
     url: '/api/v1/auth/email/code',
     payload: { email },
-    // Each address gets its own client address, so many sign-ups stay under the per-client limit.
-    remoteAddress: `10.77.${(counter >> 8) & 255}.${counter & 255}`,
+    // Each request comes from its own client address, so many sign-ups stay under the
+    // per-client limit; tests of that limit choose their address themselves.
+    remoteAddress: `10.77.${((clients += 1) >> 8) & 255}.${clients & 255}`,
   });
   expect(sent.statusCode, sent.body).toBe(200);
   const verified = await t.app.inject({
@@ -75,4 +77,29 @@ export async function signUp(t: TestApp, options: SignUpOptions = {}): Promise<S
   });
   expect(res.statusCode, res.body).toBe(200);
   return (res.json() as { data: SignedUpUser }).data;
+}
+
+export interface JsonAnswer {
+  status: number;
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+/** POSTs `payload` under /api/v1 and reads the envelope. */
+export async function postApi(
+  t: TestApp,
+  path: string,
+  payload: object,
+  options: { remoteAddress?: string; headers?: Record<string, string> } = {},
+): Promise<JsonAnswer> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/v1${path}`,
+    payload,
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+    ...(options.headers ? { headers: options.headers } : {}),
+  });
+  const body = res.json() as { code: number; message: string; data: unknown };
+  return { status: res.statusCode, code: body.code, message: body.message, data: body.data };
 }

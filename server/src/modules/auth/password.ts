@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createLimiter } from './hashLimiter.js';
 
 export interface ScryptCost {
   N: number;
@@ -14,24 +15,7 @@ const SALT_LENGTH = 16;
 /** Each hash at N=2^17, r=8 holds 128 MiB; a few at once is all the memory we spend. */
 const MAX_CONCURRENT_HASHES = 4;
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function withHashSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT_HASHES) {
-    await new Promise<void>((resolve) => waiting.push(resolve));
-  } else {
-    running += 1;
-  }
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    // The slot passes straight to the next waiter, so `running` stays accurate.
-    if (next) next();
-    else running -= 1;
-  }
-}
+const withHashSlot = createLimiter(MAX_CONCURRENT_HASHES);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = {

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { createLimiter } from './hashLimiter.js';
+import { hashPassword, verifyPassword, type ScryptCost } from './password.js';
+
+const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+describe('password hashes', () => {
+  it('uses scrypt at N=2^17, r=8, p=1 with a 16-byte salt and stores the parameters', async () => {
+    const stored = await hashPassword('correct horse battery');
+    const [scheme, N, r, p, salt, key] = stored.split('$');
+    expect([scheme, N, r, p]).toEqual(['scrypt', String(2 ** 17), '8', '1']);
+    expect(Buffer.from(salt ?? '', 'base64url')).toHaveLength(16);
+    expect(Buffer.from(key ?? '', 'base64url')).toHaveLength(32);
+    expect(await verifyPassword('correct horse battery', stored)).toBe(true);
+    expect(await verifyPassword('correct horse batterY', stored)).toBe(false);
+  }, 20_000);
+
+  it('salts every hash', async () => {
+    expect(await hashPassword('same secret', CHEAP)).not.toBe(
+      await hashPassword('same secret', CHEAP),
+    );
+  });
+
+  it.each([' secret-pass', 'secret-pass ', 'Secret-pass', 'secret-pas'])(
+    'never trims or folds: %j does not match',
+    async (attempt) => {
+      const stored = await hashPassword('secret-pass', CHEAP);
+      expect(await verifyPassword(attempt, stored)).toBe(false);
+    },
+  );
+
+  it.each(['', 'bcrypt$1$2$3$4$5', 'scrypt$x$8$1$AAAA$AAAA', 'scrypt$1024$8$1$AAAA$'])(
+    'refuses a stored value it cannot read: %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+});
+
+describe('hash limiter', () => {
+  it('runs at most the cap at once and lets the others follow in order', async () => {
+    const run = createLimiter(2);
+    let active = 0;
+    let peak = 0;
+    const order: number[] = [];
+    const releases: (() => void)[] = [];
+    const tasks = [0, 1, 2, 3, 4].map((n) =>
+      run(async () => {
+        active += 1;
+        peak = Math.max(peak, active);
+        order.push(n);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        active -= 1;
+        return n;
+      }),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual([0, 1]);
+    while (releases.length > 0) {
+      releases.shift()?.();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4]);
+    expect(order).toEqual([0, 1, 2, 3, 4]);
+    expect(peak).toBe(2);
+  });
+
+  it('frees the slot when a task fails', async () => {
+    const run = createLimiter(1);
+    await expect(run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await run(async () => 'next')).toBe('next');
+  });
+});
