@@ -1,0 +1,140 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { FriendsTab } from '../features/friends/FriendsTab';
+import { MeTab } from '../features/account/MeTab';
+import { NotificationsTab } from '../features/notifications/NotificationsTab';
+import { SearchScreen } from '../features/search/SearchScreen';
+import { MySupportScreen } from '../features/support/MySupportScreen';
+import { TeamsTab } from '../features/teams/TeamsTab';
+import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { useAppState } from './AppScope';
+import { MainShellModel } from './mainShellModel';
+import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
+import { useNavigator } from './NavigatorView';
+import { ShellBar } from './ShellBar';
+import { ShellRail } from './ShellRail';
+import type { TeamUnreadLoader } from './teamBadgeController';
+import { COMPACT_WIDTH_LIMIT, useWindowSize } from './useWindowSize';
+import './MainShell.css';
+
+/**
+ * Stand-in until the team records and calls arrive: it reports no unread team messages, so the
+ * teams badge stays hidden. The teams overview call (GET /teams, all = false, summed by
+ * `teamUnreadTotal`) replaces it as the shell's default loader.
+ */
+export const noTeamUnreadYet: TeamUnreadLoader = () => Promise.resolve(0);
+
+export interface MainShellProps {
+  loadTeamUnread?: TeamUnreadLoader;
+  /** Foreground and background; the page's visibility unless a test plays its own. */
+  lifecycle?: AppLifecycle | null;
+  /** The launch address's query (`?tab=1&open=support`). */
+  launchSearch?: string;
+}
+
+/** The signed-in main view: five tabs built once and kept alive, a bar or a rail to switch. */
+export function MainShell({
+  loadTeamUnread = noTeamUnreadYet,
+  lifecycle,
+  launchSearch = typeof window === 'undefined' ? '' : window.location.search,
+}: MainShellProps) {
+  const state = useAppState();
+  const navigator = useNavigator();
+  const { width, height } = useWindowSize();
+  const [launch] = useState(() => parseLaunchParameters(launchSearch));
+  const [model] = useState(() => new MainShellModel(loadTeamUnread, launch.tab ?? 'search'));
+  const [ownLifecycle] = useState<AppLifecycle | null>(() =>
+    lifecycle === undefined ? new BrowserLifecycle() : lifecycle,
+  );
+  useSyncExternalStore(
+    (cb) => model.subscribe(cb),
+    () => model.version,
+  );
+
+  useEffect(() => {
+    model.start(state, ownLifecycle);
+    return () => model.dispose();
+  }, [model, state, ownLifecycle]);
+
+  const supportOpened = useRef(false);
+  useEffect(() => {
+    if (!launch.openSupport || supportOpened.current) return;
+    const frame = requestAnimationFrame(() => {
+      supportOpened.current = true;
+      void navigator.push(<MySupportScreen />);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [launch.openSupport, navigator]);
+
+  const current = model.currentTab;
+  const pages: Record<MainTab, ReactNode> = {
+    search: (
+      <SearchScreen
+        isActive={current === 'search'}
+        openFriendRequests={() => model.openFriendRequests()}
+      />
+    ),
+    notifications: (
+      <NotificationsTab
+        isActive={current === 'notifications'}
+        openFriendRequests={() => model.openFriendRequests()}
+      />
+    ),
+    friends: (
+      <FriendsTab
+        isActive={current === 'friends'}
+        requestsFocusCounter={model.requestsFocusCounter}
+        openSearch={() => model.openSearch()}
+      />
+    ),
+    teams: (
+      <TeamsTab
+        isActive={current === 'teams'}
+        onTeamBadgeChanged={() => model.refreshTeamBadge()}
+      />
+    ),
+    me: <MeTab />,
+  };
+  const badges: Record<MainTab, number> = {
+    search: 0,
+    notifications: state.unreadNotificationCount,
+    friends: 0,
+    teams: model.teamBadge.count,
+    me: 0,
+  };
+
+  const compact = width < COMPACT_WIDTH_LIMIT;
+  const select = (tab: MainTab) => model.selectTab(tab);
+  // One tree for both layouts (bar and rail sit in fixed slots), so that switching between them
+  // keeps every page mounted with its state.
+  return (
+    <div className={compact ? 'main-shell main-shell--compact' : 'main-shell main-shell--wide'}>
+      {compact ? null : (
+        <ShellRail
+          current={current}
+          badges={badges}
+          onSelect={select}
+          showAllLabels={height >= 500}
+        />
+      )}
+      {compact ? null : <div className="main-shell__divider" aria-hidden="true" />}
+      <div className="main-shell__content">
+        <div className="main-shell__pages">
+          {MAIN_TABS.map((tab) => (
+            <div
+              key={tab}
+              className={
+                tab === current ? 'main-shell__page main-shell__page--current' : 'main-shell__page'
+              }
+              data-tab={tab}
+              inert={tab !== current}
+              aria-hidden={tab !== current || undefined}
+            >
+              {pages[tab]}
+            </div>
+          ))}
+        </div>
+      </div>
+      {compact ? <ShellBar current={current} badges={badges} onSelect={select} /> : null}
+    </div>
+  );
+}

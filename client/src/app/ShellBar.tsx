@@ -1,0 +1,48 @@
+import { useReducedMotion } from '../platform/reducedMotion';
+import { AppIcon } from './controls/AppIcon';
+import { Pressable } from './controls/Pressable';
+import { badgeText, MAIN_TAB_INFO, MAIN_TABS, tabAccessibleName, type MainTab } from './mainTabs';
+import './ShellBar.css';
+
+export interface ShellNavigationProps {
+  current: MainTab;
+  badges: Record<MainTab, number>;
+  onSelect: (tab: MainTab) => void;
+}
+
+/** The compact layout's floating pill; the selected button is twice as wide and shows its label. */
+export function ShellBar({ current, badges, onSelect }: ShellNavigationProps) {
+  const reduceMotion = useReducedMotion();
+  return (
+    <nav className={reduceMotion ? 'shell-bar shell-bar--still' : 'shell-bar'} aria-label="主导航">
+      <div className="shell-bar__pill" role="tablist">
+        {MAIN_TABS.map((tab) => {
+          const info = MAIN_TAB_INFO[tab];
+          const selected = tab === current;
+          const badge = badgeText(badges[tab], 9);
+          return (
+            <Pressable
+              key={tab}
+              role="tab"
+              aria-selected={selected}
+              label={tabAccessibleName(info.label, badges[tab])}
+              pressedScale={0.94}
+              action={() => onSelect(tab)}
+              className={selected ? 'shell-bar__item shell-bar__item--selected' : 'shell-bar__item'}
+            >
+              <span className="shell-bar__chip">
+                <span className="shell-bar__icon">
+                  <AppIcon src={selected ? info.selectedIcon : info.icon} size={22} />
+                  {badge ? <span className="shell-badge">{badge}</span> : null}
+                </span>
+                <span className="shell-bar__label" aria-hidden="true">
+                  {info.label}
+                </span>
+              </span>
+            </Pressable>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

@@ -1,0 +1,51 @@
+import { AppIcon } from './controls/AppIcon';
+import { Pressable } from './controls/Pressable';
+import { AppMark } from './AppMark';
+import { badgeText, MAIN_TAB_INFO, MAIN_TABS, tabAccessibleName } from './mainTabs';
+import type { ShellNavigationProps } from './ShellBar';
+import './ShellRail.css';
+
+/** The side rail of wider windows; on a low window only the selected label stays. */
+export function ShellRail({
+  current,
+  badges,
+  onSelect,
+  showAllLabels,
+}: ShellNavigationProps & { showAllLabels: boolean }) {
+  return (
+    <nav className="shell-rail" aria-label="主导航">
+      <div className="shell-rail__mark">
+        <AppMark size={38} />
+      </div>
+      <div className="shell-rail__items" role="tablist" aria-orientation="vertical">
+        {MAIN_TABS.map((tab) => {
+          const info = MAIN_TAB_INFO[tab];
+          const selected = tab === current;
+          const badge = badgeText(badges[tab], 999);
+          return (
+            <Pressable
+              key={tab}
+              role="tab"
+              aria-selected={selected}
+              label={tabAccessibleName(info.label, badges[tab])}
+              action={() => onSelect(tab)}
+              className={
+                selected ? 'shell-rail__item shell-rail__item--selected' : 'shell-rail__item'
+              }
+            >
+              <span className="shell-rail__indicator">
+                <AppIcon src={selected ? info.selectedIcon : info.icon} size={selected ? 24 : 22} />
+                {badge ? <span className="shell-badge">{badge}</span> : null}
+              </span>
+              {showAllLabels || selected ? (
+                <span className="shell-rail__label" aria-hidden="true">
+                  {info.label}
+                </span>
+              ) : null}
+            </Pressable>
+          );
+        })}
+      </div>
+    </nav>
+  );
+}

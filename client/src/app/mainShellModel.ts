@@ -1,0 +1,115 @@
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { AppState } from './AppState';
+import type { MainTab } from './mainTabs';
+import { TeamBadgeController, type TeamUnreadLoader } from './teamBadgeController';
+
+/** A stream event that concerns a team chat: its data names the team's `groupId`. */
+function isGroupChatEvent(event: unknown): boolean {
+  if (typeof event !== 'object' || event === null) return false;
+  const groupId = (event as Record<string, unknown>).groupId;
+  return typeof groupId === 'string' && groupId.length > 0;
+}
+
+/**
+ * The signed-in main view's state: the current tab, the friend-request focus counter, the
+ * opened-notification handover and the team badge. The view renders from it; it never calls
+ * the service except through the injected team loader.
+ */
+export class MainShellModel {
+  currentTab: MainTab;
+  requestsFocusCounter = 0;
+  lastOpenedNotificationId: number | null = null;
+  readonly teamBadge: TeamBadgeController;
+  private state: AppState | null = null;
+  private unsubscribeState: (() => void) | null = null;
+  private unsubscribeEvents: (() => void) | null = null;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Grows with every change, as a snapshot for views. */
+  version = 0;
+
+  constructor(loadTeamUnread: TeamUnreadLoader, initialTab: MainTab = 'search') {
+    this.currentTab = initialTab;
+    this.teamBadge = new TeamBadgeController(loadTeamUnread, () => this.changed());
+  }
+
+  /** Start of the shell: life cycle, the 15-second badge timer, the first AppState. */
+  start(state: AppState, lifecycle: AppLifecycle | null): void {
+    this.unsubscribeLifecycle =
+      lifecycle?.observe((s) => this.teamBadge.setForeground(s === 'resumed')) ?? null;
+    this.teamBadge.start();
+    this.follow(state);
+  }
+
+  /** End of the shell: nothing of it keeps running. */
+  dispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.teamBadge.dispose();
+    this.unsubscribeEvents?.();
+    this.unsubscribeEvents = null;
+    this.unsubscribeState?.();
+    this.unsubscribeState = null;
+    this.state = null;
+  }
+
+  /** Runs on the first build and whenever AppState notifies. */
+  follow(state: AppState): void {
+    if (state !== this.state) {
+      this.unsubscribeState?.();
+      this.unsubscribeEvents?.();
+      this.state = state;
+      this.unsubscribeState = state.subscribe(() => this.follow(state));
+      this.unsubscribeEvents = state.events.subscribe((event) => {
+        if (isGroupChatEvent(event)) void this.teamBadge.refresh();
+      });
+    }
+    this.teamBadge.follow(state);
+    this.takeOpenedNotification(state.openedNotificationId);
+  }
+
+  selectTab(tab: MainTab): void {
+    if (tab === this.currentTab) return;
+    this.currentTab = tab;
+    this.changed();
+  }
+
+  /** Another tab sends the user to the friend requests. */
+  openFriendRequests(): void {
+    this.requestsFocusCounter++;
+    this.currentTab = 'friends';
+    this.changed();
+  }
+
+  openSearch(): void {
+    this.selectTab('search');
+  }
+
+  refreshTeamBadge(): void {
+    void this.teamBadge.refresh();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /*
+   * A newly opened notification brings the user to the notifications tab once; the list clears
+   * the id after showing the entry, and from then on the user may switch tabs freely.
+   */
+  private takeOpenedNotification(id: number | null): void {
+    if (id === null) {
+      this.lastOpenedNotificationId = null;
+      return;
+    }
+    if (id === this.lastOpenedNotificationId) return;
+    this.lastOpenedNotificationId = id;
+    this.selectTab('notifications');
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

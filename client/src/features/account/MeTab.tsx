@@ -1,0 +1,6 @@
+import { EmptyPage } from '../../app/EmptyPage';
+
+/** The fifth tab, "我的". */
+export function MeTab() {
+  return <EmptyPage title="我的" />;
+}
