@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeUserProfile } from '../api/userProfile';
+import { createTestAppState, TEST_USER } from '../test/testAppState';
+import { stubReducedMotion } from '../test/reducedMotion';
+import { AppGate, GATE_FADE_MS, gateChild, type GateChild } from './AppGate';
+import { AppScope } from './AppScope';
+import type { AppVersionInfo } from '../features/device/updateChecker';
+
+vi.mock('../features/account/AccountFlowScreen', () => ({
+  AccountFlowScreen: () => <h1>账号</h1>,
+}));
+vi.mock('./MainShell', () => ({ MainShell: () => <h1>主页</h1> }));
+
+const UPDATE = {
+  minVersionCode: 99,
+  latestVersion: '2.0.0',
+  downloadUrl: '',
+  releaseNotes: '',
+} as AppVersionInfo;
+
+describe('gateChild', () => {
+  it.each<[string, boolean, boolean, boolean, boolean, GateChild]>([
+    ['starting wins over everything', true, true, true, true, 'splash'],
+    ['a required update wins over a sign-in', false, true, true, true, 'requiredUpdate'],
+    ['signed out', false, false, false, true, 'account'],
+    ['signed out, guide not done', false, false, false, false, 'account'],
+    ['signed in, guide done', false, false, true, true, 'mainShell'],
+    ['signed in, guide not done', false, false, true, false, 'backgroundGuide'],
+  ])('%s', (_, starting, update, signedIn, guideDone, expected) => {
+    expect(
+      gateChild({
+        starting,
+        backgroundGuideCompleted: guideDone,
+        requiredUpdate: () => (update ? UPDATE : null),
+        isSignedIn: () => signedIn,
+      }),
+    ).toBe(expected);
+  });
+});
+
+describe('AppGate', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  function setUp() {
+    const { state } = createTestAppState();
+    render(
+      <AppScope state={state}>
+        <AppGate />
+      </AppScope>,
+    );
+    return state;
+  }
+
+  it('cross-fades from the splash to the next view over 380 ms', () => {
+    const state = setUp();
+    expect(screen.getByRole('heading', { name: 'Bannerkin' })).toBeInTheDocument();
+    act(() => {
+      state.starting = false;
+      state.notify();
+    });
+    expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
+    const splash = document.querySelector('[data-gate="splash"]');
+    expect(splash?.className).toContain('app-gate__layer--leaving');
+    expect(document.querySelector('[data-gate="account"]')?.className).toContain('entering');
+    act(() => vi.advanceTimersByTime(GATE_FADE_MS - 1));
+    expect(document.querySelector('[data-gate="splash"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(document.querySelector('[data-gate="splash"]')).toBeNull();
+  });
+
+  it('changes at once under reduced motion', () => {
+    stubReducedMotion(true);
+    const state = setUp();
+    act(() => {
+      state.starting = false;
+      state.user = decodeUserProfile(TEST_USER);
+      state.backgroundGuideCompleted = true;
+      state.notify();
+    });
+    expect(screen.getByRole('heading', { name: '主页' })).toBeInTheDocument();
+    expect(document.querySelector('[data-gate="splash"]')).toBeNull();
+  });
+});

@@ -1,0 +1,164 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeUserProfile } from '../api/userProfile';
+import type { FriendsTabProps } from '../features/friends/FriendsTab';
+import type { SearchScreenProps } from '../features/search/SearchScreen';
+import { stubReducedMotion } from '../test/reducedMotion';
+import { createTestAppState, TEST_USER } from '../test/testAppState';
+import { AppScope } from './AppScope';
+import { MainShell } from './MainShell';
+import { Navigator } from './navigator';
+import { NavigatorView } from './NavigatorView';
+
+vi.mock('../features/search/SearchScreen', () => ({
+  SearchScreen: ({ openFriendRequests }: SearchScreenProps) => (
+    <button onClick={openFriendRequests}>去好友页看看</button>
+  ),
+}));
+vi.mock('../features/friends/FriendsTab', () => ({
+  FriendsTab: ({ requestsFocusCounter }: FriendsTabProps) => <p>请求聚焦 {requestsFocusCounter}</p>,
+}));
+vi.mock('../features/support/MySupportScreen', () => ({
+  MySupportScreen: () => <h1>我的助战页</h1>,
+}));
+
+function setWindow(width: number, height = 800) {
+  Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+  Object.defineProperty(window, 'innerHeight', { value: height, configurable: true });
+  window.dispatchEvent(new Event('resize'));
+}
+
+function setUp(options: { width?: number; launchSearch?: string; teamUnread?: number } = {}) {
+  setWindow(options.width ?? 390);
+  const test = createTestAppState();
+  const { state } = test;
+  state.user = decodeUserProfile(TEST_USER);
+  state.starting = false;
+  state.backgroundGuideCompleted = true;
+  const loadTeamUnread = vi.fn(() => Promise.resolve(options.teamUnread ?? 0));
+  render(
+    <AppScope state={state}>
+      <NavigatorView
+        navigator={new Navigator()}
+        home={
+          <MainShell
+            loadTeamUnread={loadTeamUnread}
+            lifecycle={test.lifecycle}
+            launchSearch={options.launchSearch ?? ''}
+          />
+        }
+      />
+    </AppScope>,
+  );
+  return { ...test, loadTeamUnread };
+}
+
+const currentTab = () => screen.getByRole('tab', { selected: true });
+const layoutOf = (tabName: RegExp) =>
+  screen.getByRole('tab', { name: tabName }).closest('nav')?.className;
+
+beforeEach(() => stubReducedMotion(true));
+afterEach(() => vi.unstubAllGlobals());
+
+describe('MainShell layout', () => {
+  it.each([
+    [599, 'shell-bar'],
+    [600, 'shell-rail'],
+  ])('at width %i shows the %s', (width, navClass) => {
+    setUp({ width });
+    expect(layoutOf(/寻找/)).toContain(navClass);
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+  });
+
+  it('keeps every page mounted when the window crosses 600', () => {
+    setUp({ width: 390 });
+    act(() => setWindow(1024));
+    expect(layoutOf(/寻找/)).toContain('shell-rail');
+    expect(screen.getByRole('button', { name: '去好友页看看' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [9, 390, '9', '通知，9 条未读'],
+    [10, 390, '9+', '通知，10 条未读'],
+    [1000, 390, '9+', '通知，1000 条未读'],
+    [1000, 1024, '999+', '通知，1000 条未读'],
+    [0, 390, null, '通知'],
+  ])('an unread count of %i at width %i shows %s', (count, width, text, name) => {
+    const { state } = setUp({ width });
+    act(() => {
+      state.unreadNotificationCount = count;
+      state.notify();
+    });
+    const tab = screen.getByRole('tab', { name });
+    expect(tab.querySelector('.shell-badge')?.textContent ?? null).toBe(text);
+  });
+
+  it('shows the team badge the loader reports', async () => {
+    setUp({ teamUnread: 4 });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByRole('tab', { name: '组队，4 条未读' })).toBeInTheDocument();
+  });
+});
+
+describe('MainShell tabs', () => {
+  it.each(['?tab=7', '?tab=x'])('a launch tab of %s leaves the search tab', (launchSearch) => {
+    setUp({ launchSearch });
+    expect(currentTab()).toHaveAccessibleName('寻找');
+  });
+
+  it('a launch tab of 3 starts on the teams tab', () => {
+    setUp({ launchSearch: '?tab=3' });
+    expect(currentTab()).toHaveAccessibleName('组队');
+  });
+
+  it('open=support pushes the my-support screen after the first frame', async () => {
+    setUp({ launchSearch: '?open=support' });
+    expect(await screen.findByRole('heading', { name: '我的助战页' })).toBeInTheDocument();
+  });
+
+  it('raises the focus counter each time search sends the user to the friend requests', async () => {
+    const user = userEvent.setup();
+    setUp();
+    await user.click(screen.getByRole('button', { name: '去好友页看看' }));
+    expect(currentTab()).toHaveAccessibleName('好友');
+    await user.click(screen.getByRole('tab', { name: '寻找' }));
+    await user.click(screen.getByRole('button', { name: '去好友页看看' }));
+    expect(screen.getByText('请求聚焦 2')).toBeInTheDocument();
+  });
+
+  it('a tapped notification switches to the notifications tab until the list showed it', async () => {
+    const user = userEvent.setup();
+    const { state } = setUp();
+    act(() => {
+      state.openedNotificationId = 41;
+      state.notify();
+    });
+    expect(currentTab()).toHaveAccessibleName('通知');
+    await user.click(screen.getByRole('tab', { name: '寻找' }));
+    act(() => state.notify());
+    expect(currentTab()).toHaveAccessibleName('寻找');
+    act(() => state.clearOpenedNotification(41));
+    await user.click(screen.getByRole('tab', { name: '我的' }));
+    act(() => state.notify());
+    expect(currentTab()).toHaveAccessibleName('我的');
+    act(() => {
+      state.openedNotificationId = 41;
+      state.notify();
+    });
+    expect(currentTab()).toHaveAccessibleName('通知');
+  });
+
+  it('refreshes the team badge on a group-chat event and on returning to the foreground', async () => {
+    const { state, lifecycle, loadTeamUnread } = setUp();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(loadTeamUnread).toHaveBeenCalledTimes(1);
+    await act(async () => state.events.publish({ groupId: 'g-1' }));
+    expect(loadTeamUnread).toHaveBeenCalledTimes(2);
+    await act(async () => state.events.publish({ notification: { id: 1 } }));
+    expect(loadTeamUnread).toHaveBeenCalledTimes(2);
+    await act(async () => lifecycle.emit('paused'));
+    await act(async () => lifecycle.emit('resumed'));
+    expect(loadTeamUnread).toHaveBeenCalledTimes(3);
+  });
+});
