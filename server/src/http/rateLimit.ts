@@ -109,6 +109,6 @@ export async function clearEvents(db: Queryable, bucket: string, key: string): P
 /** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return `${seconds} 秒`;
+  if (seconds <= 60) return `${seconds} 秒`;
   return `${Math.ceil(seconds / 60)} 分钟`;
 }

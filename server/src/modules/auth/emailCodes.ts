@@ -45,7 +45,7 @@ export async function sendEmailCode(
   try {
     await ctx.mailer.send({
       to: email,
-      subject: `Bannerkin 验证码 ${code}`,
+      subject: `${code} 是你的 Bannerkin 验证码`,
       text:
         `你的 Bannerkin 验证码是 ${code}，10 分钟内有效。\n\n` +
         '它可用于注册账号或重置密码。如果这不是你本人的操作，忽略这封邮件即可。\n',
