@@ -99,7 +99,8 @@ function refusal(input: SupportInput): string {
   throw new Error('accepted');
 }
 
-const withSlot = (extra: SlotInput): SupportInput => ({ slots: [extra], extraSupport: [] });
+const withSlotList = (slots: SlotInput[]): SupportInput => ({ slots, extraSupport: [] });
+const withSlot = (extra: SlotInput): SupportInput => withSlotList([extra]);
 
 describe('training-level rules', () => {
   it.each([
@@ -417,7 +418,3 @@ describe('checkSupport', () => {
     expect(refusal(input)).toBe(message);
   });
 });
-
-function withSlotList(slots: SlotInput[]): SupportInput {
-  return { slots, extraSupport: [] };
-}
