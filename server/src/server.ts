@@ -51,6 +51,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  // A setting found bad while building the app (for example the operator catalog) is the
+  // operator's to fix: name it, without a stack trace.
+  if (error instanceof ConfigError) {
+    process.stderr.write(`Bannerkin cannot start: setting ${error.message}\n`);
+    process.exit(2);
+  }
   process.stderr.write(`Bannerkin failed to start: ${(error as Error).stack ?? String(error)}\n`);
   process.exit(1);
 });
