@@ -40,6 +40,7 @@ import {
   toUserProfile,
   type UserProfile,
 } from './userRepository.js';
+import { sessionEvents } from './sessionEvents.js';
 import { consumeTicket, peekTicket } from './verificationRepository.js';
 
 export interface LoginResponse extends TokenPair {
@@ -184,18 +185,20 @@ export async function resetPassword(
   if (!(await findUserByEmail(ctx.db, email))) throw notFound('这个邮箱还没有注册账号');
   const passwordHash = await hashPassword(newPassword);
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
+  const { response, revoked } = await ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, ticket, now)) !== email) throw badRequest(TICKET_GONE, 40104);
     const user = await findUserByEmail(trx, email);
     if (!user) throw notFound('这个邮箱还没有注册账号');
     await setPasswordHash(trx, user.id, passwordHash, now);
-    await revokeOtherSessions(trx, user.id, null, now);
+    const revoked = await revokeOtherSessions(trx, user.id, null, now);
     // Whoever proved the mailbox is the owner; an earlier lock no longer protects anything.
     await clearEvents(trx, 'login-failure', email);
     await clearEvents(trx, 'login-lock', email);
     const pair = await startSession(trx, user.id, lifetimes(ctx), now);
-    return { ...pair, user: toUserProfile(user) };
+    return { response: { ...pair, user: toUserProfile(user) }, revoked };
   });
+  sessionEvents(ctx).emitRevoked(revoked);
+  return response;
 }
 
 export async function refreshSession(
@@ -205,16 +208,21 @@ export async function refreshSession(
   const now = ctx.now();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     const result = await rotateRefreshToken(trx, refreshToken, lifetimes(ctx), now);
-    if (result.kind !== 'rotated') return null;
+    if (result.kind === 'reused') return result;
+    if (result.kind === 'rejected') return null;
     const user = await findUserById(trx, result.userId);
     return user ? { ...result.pair, user: toUserProfile(user) } : null;
   });
   // Committed first: a detected reuse must stay revoked even though this answer is a refusal.
-  if (outcome === null) throw unauthorized(40102, SESSION_GONE);
+  if (outcome !== null && 'kind' in outcome) sessionEvents(ctx).emitRevoked([outcome.sessionId]);
+  if (outcome === null || 'kind' in outcome) throw unauthorized(40102, SESSION_GONE);
   return outcome;
 }
 
 export async function logout(ctx: AppContext, refreshToken: string): Promise<void> {
   const now = ctx.now();
-  await ctx.db.transaction().execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
+  const revoked = await ctx.db
+    .transaction()
+    .execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
+  sessionEvents(ctx).emitRevoked(revoked);
 }

@@ -20,6 +20,8 @@ export interface TokenPair {
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
+// ISO-8601 UTC texts of one format sort as the times they name.
+const earliest = (a: string, b: string): string => (a < b ? a : b);
 
 async function issuePair(
   db: Queryable,
@@ -37,7 +39,7 @@ async function issuePair(
       family_id: family.id,
       token_hash: sha256(refreshToken),
       created_at: at,
-      expires_at: idleEnd < family.absoluteExpiresAt ? idleEnd : family.absoluteExpiresAt,
+      expires_at: earliest(idleEnd, family.absoluteExpiresAt),
     })
     .execute();
   await db
@@ -47,7 +49,11 @@ async function issuePair(
       user_id: family.userId,
       token_hash: sha256(accessToken),
       created_at: at,
-      expires_at: iso(now.getTime() + lifetimes.accessTtlSeconds * 1000),
+      // Never past the end of its sign-in.
+      expires_at: earliest(
+        iso(now.getTime() + lifetimes.accessTtlSeconds * 1000),
+        family.absoluteExpiresAt,
+      ),
     })
     .execute();
   return { accessToken, refreshToken };
@@ -77,7 +83,7 @@ export type RefreshOutcome =
   | { kind: 'rotated'; userId: number; pair: TokenPair }
   | { kind: 'rejected' }
   /** A rotated token came back after its grace window: the family was revoked. */
-  | { kind: 'reused' };
+  | { kind: 'reused'; sessionId: number };
 
 /** Run inside a transaction: the rotation, or the revocation on reuse, is one step. */
 export async function rotateRefreshToken(
@@ -128,17 +134,19 @@ export async function rotateRefreshToken(
     };
   }
   await revokeFamily(db, row.familyId, now);
-  return { kind: 'reused' };
+  return { kind: 'reused', sessionId: row.familyId };
 }
 
-export async function revokeFamily(db: Queryable, familyId: number, now: Date): Promise<void> {
-  await db
+/** True when the family was live until now. */
+export async function revokeFamily(db: Queryable, familyId: number, now: Date): Promise<boolean> {
+  const revoked = await db
     .updateTable('refresh_families')
     .set({ revoked_at: now.toISOString() })
     .where('id', '=', familyId)
     .where('revoked_at', 'is', null)
-    .execute();
+    .executeTakeFirst();
   await db.deleteFrom('access_tokens').where('family_id', '=', familyId).execute();
+  return Number(revoked.numUpdatedRows) === 1;
 }
 
 /** Logout: ends the family of this refresh token, whatever state the token is in. */
@@ -146,13 +154,13 @@ export async function revokeByRefreshToken(
   db: Queryable,
   refreshToken: string,
   now: Date,
-): Promise<void> {
+): Promise<number[]> {
   const row = await db
     .selectFrom('refresh_tokens')
     .select('family_id')
     .where('token_hash', '=', sha256(refreshToken))
     .executeTakeFirst();
-  if (row) await revokeFamily(db, row.family_id, now);
+  return row && (await revokeFamily(db, row.family_id, now)) ? [row.family_id] : [];
 }
 
 /** Every sign-in of the user except the family `keepFamilyId`. */
@@ -161,14 +169,18 @@ export async function revokeOtherSessions(
   userId: number,
   keepFamilyId: number | null,
   now: Date,
-): Promise<void> {
+): Promise<number[]> {
   let families = db
     .selectFrom('refresh_families')
     .select('id')
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null);
   if (keepFamilyId !== null) families = families.where('id', '!=', keepFamilyId);
-  for (const family of await families.execute()) await revokeFamily(db, family.id, now);
+  const revoked: number[] = [];
+  for (const family of await families.execute()) {
+    if (await revokeFamily(db, family.id, now)) revoked.push(family.id);
+  }
+  return revoked;
 }
 
 export interface AccessGrant {
