@@ -32,4 +32,5 @@ createRoot(container).render(
     </AppScope>
   </StrictMode>,
 );
-void appState.start();
+// Start-up ends (and the splash goes) whatever happens; a failure only leaves nobody signed in.
+appState.start().catch((error: unknown) => console.error('start-up failed', error));

@@ -21,16 +21,9 @@ import {
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { SecureStore } from '../platform/secureStore';
 import { Broadcast } from './broadcast';
+import { ChatDrafts, type ChatDraft } from './chatDrafts';
 
-/** Unsent input of one private conversation. */
-export interface ChatDraft {
-  /** The input's current text, raw. */
-  text: string;
-  /** Raw text of the last send that has not succeeded. */
-  lastSendText: string | null;
-  /** Client message id of that send. */
-  clientMessageId: string | null;
-}
+export type { ChatDraft } from './chatDrafts';
 
 /**
  * The notification as this object keeps it. The notification records module refines it; the
@@ -53,10 +46,6 @@ export interface AppStateDeps {
   installedApp?: InstalledApp;
 }
 
-function draftKey(ownUserId: number, friendId: number): string {
-  return `${ownUserId}:${friendId}`;
-}
-
 /**
  * The one application-state object: the signed-in user, the support units, the notification
  * state, the chat drafts, the update checker and the start-up flags. Screens read its fields
@@ -71,7 +60,7 @@ export class AppState {
   starting = true;
   /** Raised by every reset of the notification state, so at every sign-in and sign-out. */
   loginGeneration = 0;
-  readonly chatDrafts = new Map<string, ChatDraft>();
+  readonly chatDrafts = new ChatDrafts();
   backgroundGuideCompleted = false;
 
   // Notification half.
@@ -275,14 +264,12 @@ export class AppState {
 
   draftFor(ownUserId: number, friendId: number): ChatDraft | null {
     if (this.user?.id !== ownUserId) return null;
-    return this.chatDrafts.get(draftKey(ownUserId, friendId)) ?? null;
+    return this.chatDrafts.get(ownUserId, friendId);
   }
 
   saveDraft(ownUserId: number, friendId: number, draft: ChatDraft): void {
     if (this.user?.id !== ownUserId) return;
-    const key = draftKey(ownUserId, friendId);
-    if (draft.text !== '' || draft.clientMessageId !== null) this.chatDrafts.set(key, { ...draft });
-    else this.chatDrafts.delete(key);
+    this.chatDrafts.save(ownUserId, friendId, draft);
   }
 
   async completeBackgroundGuide(): Promise<void> {

@@ -85,9 +85,12 @@ interface Route {
 
 const API_PREFIX = '/api/v1';
 
+function pathMatches(pattern: string | RegExp, path: string): boolean {
+  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
+}
+
 function matches(route: Route, method: string, path: string): boolean {
-  if (route.method !== method) return false;
-  return typeof route.path === 'string' ? route.path === path : route.path.test(path);
+  return route.method === method && pathMatches(route.path, path);
 }
 
 export class FakeService {
