@@ -82,5 +82,20 @@ describe('showAppSheet', () => {
     expect(screen.getByRole('button', { name: 'B服' })).toHaveFocus();
     await user.tab();
     expect(screen.getByRole('button', { name: '官服' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+  });
+
+  it('opens without animation under reduced motion and rises above the keyboard', async () => {
+    const user = userEvent.setup();
+    const viewport = Object.assign(new EventTarget(), { height: 500, offsetTop: 0 });
+    vi.stubGlobal('visualViewport', viewport);
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.parentElement?.className).toContain('app-sheet--still');
+    expect(dialog.parentElement?.className).toContain('app-sheet--open');
+    expect(dialog).toHaveStyle({ marginBottom: '300px' });
+    await user.keyboard('{Escape}');
   });
 });

@@ -199,6 +199,10 @@ export function AppSheetHost() {
     () => sheets,
   );
   const onGone = useRef((id: number) => publish(sheets.filter((s) => s.id !== id))).current;
+  // Sheets whose exit was cut short by an earlier host's unmount are gone already.
+  useEffect(() => {
+    if (sheets.some((s) => s.closing)) publish(sheets.filter((s) => !s.closing));
+  }, []);
   return (
     <>
       {open.map((sheet) => (
