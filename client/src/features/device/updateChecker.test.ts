@@ -22,7 +22,12 @@ describe('UpdateChecker', () => {
   it.each([
     ['an envelope', ok({ minVersionCode: 31 }), 30, true],
     ['a body without code', reply(200, { minVersionCode: 31 }), 30, true],
-    ['an envelope with a non-zero code (not examined)', reply(200, { code: 5, data: { minVersionCode: 31 } }), 30, true],
+    [
+      'an envelope with a non-zero code (not examined)',
+      reply(200, { code: 5, data: { minVersionCode: 31 } }),
+      30,
+      true,
+    ],
     ['a build at the minimum', ok({ minVersionCode: 31 }), 31, false],
     ['no minimum', ok({ minVersionCode: 0 }), 0, false],
     ['null data', ok(null), 30, false],
