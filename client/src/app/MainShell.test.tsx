@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeUserProfile } from '../api/userProfile';
 import type { FriendsTabProps } from '../features/friends/FriendsTab';
@@ -37,19 +38,22 @@ function setUp(options: { width?: number; launchSearch?: string; teamUnread?: nu
   state.starting = false;
   state.backgroundGuideCompleted = true;
   const loadTeamUnread = vi.fn(() => Promise.resolve(options.teamUnread ?? 0));
+  // Strict mode mounts, unmounts and mounts again: the shell must survive that like a re-show.
   render(
-    <AppScope state={state}>
-      <NavigatorView
-        navigator={new Navigator()}
-        home={
-          <MainShell
-            loadTeamUnread={loadTeamUnread}
-            lifecycle={test.lifecycle}
-            launchSearch={options.launchSearch ?? ''}
-          />
-        }
-      />
-    </AppScope>,
+    <StrictMode>
+      <AppScope state={state}>
+        <NavigatorView
+          navigator={new Navigator()}
+          home={
+            <MainShell
+              loadTeamUnread={loadTeamUnread}
+              lifecycle={test.lifecycle}
+              launchSearch={options.launchSearch ?? ''}
+            />
+          }
+        />
+      </AppScope>
+    </StrictMode>,
   );
   return { ...test, loadTeamUnread };
 }

@@ -25,7 +25,9 @@ export class TeamBadgeController {
     private readonly onChange: () => void,
   ) {}
 
+  /** Also after `dispose`: a view that is shown again starts its badge again. */
   start(): void {
+    this.disposed = false;
     this.timer ??= setInterval(() => void this.refresh(), TEAM_BADGE_INTERVAL_MS);
   }
 
