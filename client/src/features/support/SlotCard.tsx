@@ -1,0 +1,83 @@
+import addCircleIcon from '@material-symbols/svg-400/rounded/add_circle.svg';
+import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
+import { AppCard } from '../../app/controls/AppCard';
+import { AppIcon } from '../../app/controls/AppIcon';
+import { Pressable } from '../../app/controls/Pressable';
+import type { Operator } from './operator';
+import { OperatorAvatar } from './OperatorAvatar';
+import { professionColour } from './professions';
+import { slotBadges } from './slotRules';
+import type { SupportSlot } from './supportSlot';
+import './SlotCard.css';
+
+interface SlotCardProps {
+  /** 1, 2 or 3. */
+  number: number;
+  slot: SupportSlot | null;
+  /** The catalog entry of the slot's operator, when the catalog has it. */
+  operator?: Operator;
+  onEdit: () => void;
+  onRemove: () => void;
+}
+
+/** One support slot on the page: an add card when empty, else the unit with its tags. */
+export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardProps) {
+  if (!slot) {
+    return (
+      <AppCard className="slot-card slot-card--empty" action={onEdit} label="添加助战">
+        <span className="slot-card__add">
+          <AppIcon src={addCircleIcon} size={26} />
+        </span>
+        <span className="slot-card__empty-text">第 {number} 助战</span>
+      </AppCard>
+    );
+  }
+  const name = slot.operatorName || operator?.name || slot.operatorId;
+  const profession = slot.profession || operator?.profession || '';
+  const badges = slotBadges(slot);
+  const label = badges.length > 0 ? `编辑助战 ${name}，${badges.join('，')}` : `编辑助战 ${name}`;
+  const colour = professionColour(profession);
+  return (
+    <AppCard className="slot-card" action={onEdit} label={label} element="div">
+      <span className="slot-card__number" aria-hidden="true">
+        {number}
+      </span>
+      <OperatorAvatar
+        operatorId={slot.operatorId}
+        name={name}
+        profession={profession}
+        avatarUrl={slot.avatarUrl ?? operator?.avatarUrl ?? null}
+        size={52}
+      />
+      <span className="slot-card__body">
+        <span className="slot-card__name">{name}</span>
+        <span className="slot-card__tags">
+          {profession ? (
+            <span
+              className="slot-card__tag slot-card__tag--profession"
+              style={{ color: colour, borderColor: colour }}
+            >
+              {profession}
+            </span>
+          ) : null}
+          {badges.map((badge) => (
+            <span key={badge} className="slot-card__tag slot-card__tag--badge">
+              {badge}
+            </span>
+          ))}
+        </span>
+      </span>
+      {/* Keeps the remove tap from also reaching the card, which would open the editor. */}
+      <span
+        className="slot-card__remove-wrap"
+        onClick={(e) => e.stopPropagation()}
+        onPointerDown={(e) => e.stopPropagation()}
+        onKeyDown={(e) => e.stopPropagation()}
+      >
+        <Pressable className="slot-card__remove" label={`移除 ${name}`} action={onRemove}>
+          <AppIcon src={closeIcon} size={20} />
+        </Pressable>
+      </span>
+    </AppCard>
+  );
+}

@@ -1,0 +1,185 @@
+import type { ApiClient } from '../../api/apiClient';
+import { ApiException } from '../../api/apiException';
+import type { Operator } from './operator';
+import { fetchOperators } from './operatorApi';
+import { hasUnsavedChanges, isSlotOneInvalid, isSupportReady } from './slotRules';
+import type { SupportSlot, SupportSlots } from './supportSlot';
+
+/** What the page needs of `AppState`: the saved copy and the save. */
+export interface SupportSource {
+  readonly client: ApiClient;
+  readonly supportSlots: SupportSlots;
+  readonly extraSupport: readonly string[];
+  saveSupports(filled: readonly SupportSlot[], extraIds: readonly string[]): Promise<void>;
+}
+
+export interface MySupportModelOptions {
+  toast: (text: string) => void;
+  loadCatalog?: (client: ApiClient) => Promise<Operator[]>;
+}
+
+export const CATALOG_NOT_READY = '干员目录还没加载好';
+
+/**
+ * The my-support page's working copies and their rules. The copies are taken once, when the
+ * page first appears; later changes of the saved copy do not reach them, so edits in progress
+ * are never overwritten. Nothing is written until `save` succeeds.
+ */
+export class MySupportModel {
+  slots: SupportSlots = [null, null, null];
+  extras: readonly string[] = [];
+  catalog: readonly Operator[] = [];
+  initialized = false;
+  saving = false;
+  catalogFailed = false;
+  version = 0;
+
+  private shown = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly toast: (text: string) => void;
+  private readonly loader: (client: ApiClient) => Promise<Operator[]>;
+
+  constructor(
+    private readonly source: SupportSource,
+    options: MySupportModelOptions,
+  ) {
+    this.toast = options.toast;
+    this.loader = options.loadCatalog ?? fetchOperators;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The page is on screen. The first time, the copies are taken and the catalog loads. */
+  attach(): void {
+    this.shown = true;
+    if (this.initialized) return;
+    const [first, second, third] = this.source.supportSlots;
+    this.slots = [first, second, third];
+    this.extras = [...this.source.extraSupport];
+    this.initialized = true;
+    this.changed();
+    void this.loadCatalog();
+  }
+
+  /** The page is gone: answers still on their way are dropped. */
+  detach(): void {
+    this.shown = false;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  async loadCatalog(): Promise<void> {
+    if (this.catalogFailed) {
+      this.catalogFailed = false;
+      this.changed();
+    }
+    try {
+      const catalog = await this.loader(this.source.client);
+      if (!this.shown) return;
+      this.catalog = catalog;
+      this.catalogFailed = false;
+    } catch {
+      if (!this.shown) return;
+      this.catalogFailed = true;
+    }
+    this.changed();
+  }
+
+  get filledCount(): number {
+    return this.slots.filter(Boolean).length;
+  }
+
+  get ready(): boolean {
+    return isSupportReady(this.slots);
+  }
+
+  get slotOneInvalid(): boolean {
+    return isSlotOneInvalid(this.slots);
+  }
+
+  get subtitle(): string {
+    if (this.slotOneInvalid) return '第 1 位只支持五星及以下干员，请更换现有干员';
+    if (this.ready) return '可以去找人了；助战要和游戏里挂的一致';
+    return '登记第 2、3 位即可搜索，第 1 位限五星及以下或留空';
+  }
+
+  /** The n/3 tag is drawn in the warning colour until the slots can be searched for. */
+  get tagWarning(): boolean {
+    return !this.ready || this.slotOneInvalid;
+  }
+
+  get hasChanges(): boolean {
+    return hasUnsavedChanges(
+      this.slots,
+      this.extras,
+      this.source.supportSlots,
+      this.source.extraSupport,
+    );
+  }
+
+  /** Operator ids of the filled slots, in slot order. */
+  get slotOperatorIds(): string[] {
+    return this.slots.flatMap((s) => (s ? [s.operatorId] : []));
+  }
+
+  operatorById(id: string): Operator | undefined {
+    return this.catalog.find((o) => o.id === id);
+  }
+
+  /** False, with the message, while there is nothing to pick from. */
+  canEdit(): boolean {
+    if (this.catalog.length > 0) return true;
+    this.toast(CATALOG_NOT_READY);
+    return false;
+  }
+
+  setSlot(index: number, slot: SupportSlot | null): void {
+    if (!this.shown) return;
+    const next = [...this.slots] as [SupportSlot | null, SupportSlot | null, SupportSlot | null];
+    next[index] = slot;
+    this.slots = next;
+    this.changed();
+  }
+
+  setExtras(ids: readonly string[]): void {
+    if (!this.shown) return;
+    this.extras = [...ids];
+    this.changed();
+  }
+
+  async save(): Promise<void> {
+    const filled = this.slots.filter((s): s is SupportSlot => s !== null);
+    if (!this.ready) {
+      this.toast('请先填写第 2、3 助战位；第 1 位可以留空');
+      return;
+    }
+    if (this.slotOneInvalid) {
+      this.toast('第 1 助战位只能选择五星及以下干员');
+      return;
+    }
+    this.saving = true;
+    this.changed();
+    try {
+      await this.source.saveSupports(filled, this.extras);
+      if (this.shown) this.toast('助战已更新');
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (this.shown) this.toast(error.message);
+    } finally {
+      if (this.shown) {
+        this.saving = false;
+        this.changed();
+      }
+    }
+  }
+}
