@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stubReducedMotion } from '../../test/reducedMotion';
 import { AppButton } from './AppButton';
@@ -20,10 +21,10 @@ function setUp() {
   stubReducedMotion(true);
   const result: { value?: Promise<string | undefined> } = {};
   render(
-    <>
+    <StrictMode>
       <AppButton label="打开" action={() => (result.value = showAppSheet<string>(<Choice />))} />
       <AppSheetHost />
-    </>,
+    </StrictMode>,
   );
   return result;
 }

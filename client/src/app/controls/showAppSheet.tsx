@@ -22,6 +22,8 @@ interface OpenSheet {
   content: SheetContent<unknown>;
   close: (result?: unknown) => void;
   closing: boolean;
+  /** Where focus was when the sheet was asked for; it goes back there on close. */
+  returnFocus: Element | null;
 }
 
 let sheets: readonly OpenSheet[] = [];
@@ -60,7 +62,11 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
       close(undefined);
       return true;
     });
-    publish([...sheets, { id, content: content as SheetContent<unknown>, close, closing: false }]);
+    const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
+    publish([
+      ...sheets,
+      { id, content: content as SheetContent<unknown>, close, closing: false, returnFocus },
+    ]);
   });
 }
 
@@ -108,11 +114,9 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
   const reduceMotion = useReducedMotion();
   const keyboardInset = useKeyboardInset();
   const dialogRef = useRef<HTMLDivElement>(null);
-  const returnFocus = useRef<Element | null>(null);
   const [shown, setShown] = useState(reduceMotion);
 
   useLayoutEffect(() => {
-    returnFocus.current = document.activeElement;
     const dialog = dialogRef.current;
     if (dialog) {
       const first = dialog.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
@@ -125,11 +129,11 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
 
   useEffect(() => {
     if (!sheet.closing) return;
-    const target = returnFocus.current;
+    const target = sheet.returnFocus;
     if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
     const timer = setTimeout(() => onGone(sheet.id), reduceMotion ? 0 : SHEET_EXIT_MS);
     return () => clearTimeout(timer);
-  }, [sheet.closing, sheet.id, onGone, reduceMotion]);
+  }, [sheet.closing, sheet.id, sheet.returnFocus, onGone, reduceMotion]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     if (e.key === 'Escape') {
