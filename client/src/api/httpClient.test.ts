@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeService, hang, networkError, ok, reply } from '../test/fakeService';
+import { FakeService, hang, networkError, ok, reply, scriptedStream } from '../test/fakeService';
 import { HttpClient, HttpError } from './httpClient';
 
 function setup(options: ConstructorParameters<typeof HttpClient>[0] = {}) {
@@ -171,5 +171,24 @@ describe('HttpClient', () => {
     });
     expect((await failureOf(http.request('GET', '/refused'))).kind).toBe('unknown');
     expect(service.requests.map((r) => r.path)).toEqual(['/x', '/x']);
+  });
+
+  it('a scripted stream delivers what the test writes, and a break fails the body', async () => {
+    const { service, http } = setup({ receiveTimeoutMs: 1000 });
+    const events = scriptedStream();
+    service.on('GET', '/stream', events.reply);
+    const response = await http.request<ReadableStream<Uint8Array>>('GET', '/stream', {
+      responseType: 'stream',
+      receiveTimeoutMs: null,
+      headers: { Accept: 'text/event-stream' },
+    });
+    const reader = response.data.getReader();
+    events.push(': connected\n\n');
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe(': connected\n\n');
+    await vi.advanceTimersByTimeAsync(60_000);
+    const next = reader.read();
+    events.fail();
+    await expect(next).rejects.toMatchObject({ kind: 'connectionError' });
+    expect(service.requests[0]?.headers.accept).toBe('text/event-stream');
   });
 });

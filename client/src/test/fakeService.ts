@@ -8,6 +8,9 @@
  *   service.on('GET', '/slow', hang());          // never answers: time-outs fire (fake timers)
  *   service.on('GET', '/down', networkError());  // fetch rejects: a connection error
  *   const gate = service.deferred('GET', '/me');  // answers when the test says: gate.resolve(ok(…))
+ *   const events = scriptedStream();             // a body the test writes as it goes
+ *   service.on('GET', '/notifications/stream', events.reply);
+ *   events.push(': connected\n\n'); events.end();  // or events.fail()
  *   service.requests  // every request: method, path (under /api/v1), query, headers, body
  *
  * A handler is a reply or a function of the request that returns one (or a promise of one).
@@ -69,6 +72,31 @@ export function hang(): Reply {
 /** The connection fails (`fetch` rejects). */
 export function networkError(): Reply {
   return { kind: 'networkError' };
+}
+
+export interface ScriptedStream {
+  /** Answer with this; it can serve one request. */
+  readonly reply: Reply;
+  push(text: string): void;
+  end(): void;
+  /** The connection breaks mid-body. */
+  fail(): void;
+}
+
+/** A 200 (or `status`) answer whose body the test writes chunk by chunk. */
+export function scriptedStream(
+  status = 200,
+  headers: Record<string, string> = { 'Content-Type': 'text/event-stream' },
+): ScriptedStream {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    reply: { kind: 'stream', status, stream, headers },
+    push: (text) => controller.enqueue(encoder.encode(text)),
+    end: () => controller.close(),
+    fail: () => controller.error(new TypeError('network error')),
+  };
 }
 
 export interface Deferred {
