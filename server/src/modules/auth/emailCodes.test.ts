@@ -157,3 +157,30 @@ describe('POST /auth/email/verify', () => {
     expect((await verify('l@example.com', code)).code).toBe(40002);
   });
 });
+
+describe('client address behind a proxy', () => {
+  const burst = async (app: TestApp) => {
+    const answers = [];
+    for (let i = 0; i < 31; i += 1) {
+      answers.push(
+        await postApi(
+          app,
+          '/auth/email/code',
+          { email: `p${i}@example.com` },
+          { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': `203.0.113.${i}` } },
+        ),
+      );
+    }
+    return answers.at(-1)?.status;
+  };
+
+  it('ignores forwarding headers unless TRUST_PROXY is on', async () => {
+    expect(await burst(t)).toBe(429);
+    const proxied = await createTestApp({ TRUST_PROXY: 'true' });
+    try {
+      expect(await burst(proxied)).toBe(200);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
