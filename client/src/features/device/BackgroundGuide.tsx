@@ -1,4 +1,4 @@
-import phoneUrl from '@material-symbols/svg-400/rounded/mobile_2.svg';
+import phoneUrl from '@material-symbols/svg-400/rounded/mobile.svg';
 import settingsUrl from '@material-symbols/svg-400/rounded/settings.svg';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppState } from '../../app/AppScope';
