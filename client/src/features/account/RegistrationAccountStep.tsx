@@ -64,7 +64,7 @@ export function RegistrationAccountStep({
         hint="填你手上的邀请码"
         value={state.inviteCode}
         onChange={(v) => model.setText('inviteCode', v)}
-        autoCapitalize="characters"
+        autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
         enterKeyHint="done"

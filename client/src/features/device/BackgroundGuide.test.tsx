@@ -47,6 +47,35 @@ describe('BackgroundGuide', () => {
     expect(screen.getByRole('button', { name: '前往后台设置' })).toBeEnabled();
   });
 
+  it('shows that it is opening the settings and takes no second press meanwhile', async () => {
+    const { user, transport } = renderGuide();
+    let opened = () => {};
+    transport.answer(
+      BACKGROUND_SETTINGS_CHANNEL,
+      'open',
+      () => new Promise<void>((resolve) => (opened = resolve)),
+    );
+    await user.click(screen.getByRole('button', { name: '前往后台设置' }));
+    const busy = screen.getByRole('button', { name: '正在打开设置…' });
+    expect(busy).toBeDisabled();
+    await user.click(busy);
+    act(() => opened());
+    expect(await screen.findByRole('button', { name: '前往后台设置' })).toBeEnabled();
+    expect(transport.callsTo(BACKGROUND_SETTINGS_CHANNEL, 'open')).toHaveLength(1);
+  });
+
+  it('says "请稍候…" while the flag is being stored', async () => {
+    const { user, state } = renderGuide();
+    let release = () => {};
+    const original = state.completeBackgroundGuide.bind(state);
+    state.completeBackgroundGuide = () =>
+      new Promise<void>((resolve) => (release = () => void original().then(resolve)));
+    await user.click(screen.getByRole('button', { name: '我知道了' }));
+    expect(screen.getByRole('button', { name: '请稍候…' })).toBeDisabled();
+    act(() => release());
+    await waitFor(() => expect(state.backgroundGuideCompleted).toBe(true));
+  });
+
   it('stores the first-run flag on "我知道了"', async () => {
     const { user, state, store } = renderGuide();
     await user.click(screen.getByRole('button', { name: '我知道了' }));
