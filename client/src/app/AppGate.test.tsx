@@ -5,6 +5,8 @@ import { createTestAppState, TEST_USER } from '../test/testAppState';
 import { stubReducedMotion } from '../test/reducedMotion';
 import { AppGate, GATE_FADE_MS, gateChild, type GateChild } from './AppGate';
 import { AppScope } from './AppScope';
+import { Navigator } from './navigator';
+import { NavigatorView } from './NavigatorView';
 import type { AppVersionInfo } from '../features/device/updateChecker';
 
 vi.mock('../features/account/AccountFlowScreen', () => ({
@@ -84,5 +86,35 @@ describe('AppGate', () => {
     });
     expect(screen.getByRole('heading', { name: '主页' })).toBeInTheDocument();
     expect(document.querySelector('[data-gate="splash"]')).toBeNull();
+  });
+
+  it('drops the pages pushed over the previous view', async () => {
+    stubReducedMotion(true);
+    const { state } = createTestAppState();
+    const navigator = new Navigator();
+    render(
+      <AppScope state={state}>
+        <NavigatorView navigator={navigator} home={<AppGate />} />
+      </AppScope>,
+    );
+    act(() => {
+      state.starting = false;
+      state.user = decodeUserProfile(TEST_USER);
+      state.backgroundGuideCompleted = true;
+      state.notify();
+    });
+    let page: Promise<unknown> = Promise.resolve();
+    act(() => {
+      page = navigator.push(<h1>设置</h1>);
+    });
+    expect(screen.getByRole('heading', { name: '设置' })).toBeInTheDocument();
+    act(() => {
+      state.user = null;
+      state.notify();
+    });
+    await expect(page).resolves.toBeUndefined();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole('heading', { name: '设置' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
   });
 });

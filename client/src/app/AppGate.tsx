@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccountFlowScreen } from '../features/account/AccountFlowScreen';
 import { BackgroundGuide } from '../features/device/BackgroundGuide';
 import { RequiredUpdateScreen } from '../features/device/RequiredUpdateScreen';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from './AppScope';
+import { useNavigator } from './NavigatorView';
 import type { AppState } from './AppState';
 import { MainShell, type MainShellProps } from './MainShell';
 import { SplashScreen } from './SplashScreen';
@@ -53,6 +54,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
   const child = gateChild(state);
   const [shown, setShown] = useState(child);
   const [leaving, setLeaving] = useState<readonly GateChild[]>([]);
+  const navigator = useNavigator();
 
   // Adjusting state while rendering: the old child starts its fade-out in the same commit
   // in which the new one appears.
@@ -60,6 +62,15 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
     setShown(child);
     setLeaving((l) => [...l.filter((k) => k !== child), ...(reduceMotion ? [] : [shown])]);
   }
+
+  // Pages pushed over one top-level view do not belong over the next (a sign-out must not
+  // leave the old user's pages above the account screens).
+  const previousShown = useRef(shown);
+  useEffect(() => {
+    if (previousShown.current === shown) return;
+    previousShown.current = shown;
+    navigator.popAll();
+  }, [shown, navigator]);
 
   useEffect(() => {
     if (leaving.length === 0) return;

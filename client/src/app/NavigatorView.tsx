@@ -20,6 +20,8 @@ export interface NavigatorHandle {
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Ends the calling page (outside a pushed page: the top page) with a result. */
   pop(result?: unknown): void;
+  /** Ends every pushed page with no result. */
+  popAll(): void;
 }
 
 /**
@@ -37,6 +39,7 @@ export function useNavigator(): NavigatorHandle {
       push: (page) => navigator.push(page),
       pop: (result) =>
         routeId === HOME_ROUTE_ID ? navigator.pop(result) : navigator.pop(result, routeId),
+      popAll: () => navigator.popAll(),
     }),
     [navigator, routeId],
   );

@@ -13,7 +13,8 @@ export interface BackEntry {
 
 export interface HistoryPort {
   pushState(state: unknown): void;
-  back(): void;
+  /** A step of `delta` entries (negative is back). */
+  go(delta: number): void;
   onPopState(listener: (state: unknown) => void): void;
 }
 
@@ -30,13 +31,14 @@ function depthOf(state: unknown): number {
 export function browserHistoryPort(win: Window = window): HistoryPort {
   return {
     pushState: (state) => win.history.pushState(state, ''),
-    back: () => win.history.back(),
+    go: (delta) => win.history.go(delta),
     onPopState: (listener) => win.addEventListener('popstate', (e) => listener(e.state)),
   };
 }
 
 export class BackStack {
   private readonly entries: Entry[] = [];
+  private readonly byHandle = new WeakMap<BackEntry, Entry>();
   private ignoredPops = 0;
   private port: HistoryPort | null = null;
 
@@ -52,7 +54,7 @@ export class BackStack {
     const entry: Entry = { onBack };
     this.entries.push(entry);
     port.pushState({ [DEPTH_KEY]: this.entries.length });
-    return {
+    const handle: BackEntry = {
       release: () => {
         const index = this.entries.indexOf(entry);
         if (index < 0) return;
@@ -61,10 +63,36 @@ export class BackStack {
         // A layer below the top keeps its history entry; one extra back step is harmless.
         if (wasTop) {
           this.ignoredPops++;
-          port.back();
+          port.go(-1);
         }
       },
     };
+    this.byHandle.set(handle, entry);
+    return handle;
+  }
+
+  /**
+   * Drops several entries in one history step: back() calls in a row are not reliably played
+   * one by one. Their `onBack` is not called; the caller closes the layers itself.
+   */
+  releaseMany(handles: readonly BackEntry[]): void {
+    const targets = new Set<Entry>();
+    for (const handle of handles) {
+      const entry = this.byHandle.get(handle);
+      if (entry) targets.add(entry);
+    }
+    let steps = 0;
+    while (this.entries.length > 0 && targets.has(this.entries[this.entries.length - 1]!)) {
+      this.entries.pop();
+      steps++;
+    }
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (targets.has(this.entries[i]!)) this.entries.splice(i, 1);
+    }
+    if (steps > 0 && this.port) {
+      this.ignoredPops++;
+      this.port.go(-steps);
+    }
   }
 
   private ensurePort(): HistoryPort {

@@ -10,13 +10,16 @@ import { NavigatorView, useBackGuard, useNavigator, useRouteIsCurrent } from './
 class FakeHistory implements HistoryPort {
   depth = 0;
   backs = 0;
+  goCalls = 0;
   private listener: ((state: unknown) => void) | null = null;
   pushState(state: unknown) {
     this.depth = (state as { bannerkinDepth: number }).bannerkinDepth;
   }
-  back() {
-    this.backs++;
-    this.pressBack();
+  go(delta: number) {
+    this.goCalls++;
+    this.backs -= delta;
+    this.depth = Math.max(0, this.depth + delta);
+    this.listener?.({ bannerkinDepth: this.depth });
   }
   onPopState(listener: (state: unknown) => void) {
     this.listener = listener;
@@ -94,5 +97,22 @@ describe('Navigator', () => {
     expect(history.depth).toBe(1);
     act(() => navigator.pop('完成'));
     await expect(result).resolves.toBe('完成');
+  });
+
+  it('popAll ends every page in one history step', async () => {
+    const { navigator, history } = setUp();
+    let first: Promise<unknown> = Promise.resolve();
+    let second: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = navigator.push(<Page name="一" />);
+      second = navigator.push(<Page name="二" />);
+    });
+    act(() => navigator.popAll());
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(history.depth).toBe(0);
+    expect(history.backs).toBe(2);
+    expect(history.goCalls).toBe(1);
+    expect(navigator.isCurrent(0)).toBe(true);
   });
 });

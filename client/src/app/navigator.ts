@@ -57,6 +57,17 @@ export class Navigator {
     this.end(entry, result);
   }
 
+  /**
+   * Ends every pushed page with no result: the gate calls it when it swaps the home view (a
+   * sign-out must not leave the old user's pages above the account screens).
+   */
+  popAll(): void {
+    const open = this.entries.filter((e) => !e.leaving);
+    if (open.length === 0) return;
+    this.backStack.releaseMany(open.map((e) => e.backEntry));
+    for (const entry of open.reverse()) this.end(entry, undefined);
+  }
+
   /** Whether the route is on top; the home view is when nothing is pushed. */
   isCurrent(routeId: number): boolean {
     const top = this.entries.findLast((e) => !e.leaving);
