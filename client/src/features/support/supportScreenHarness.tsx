@@ -69,6 +69,15 @@ export const WIRE_CATALOG = [
     modules: [],
   },
   {
+    id: 'char_medic2',
+    name: '白面',
+    profession: '医疗',
+    rarity: 2,
+    pinyin: 'baimian',
+    pinyinInitials: 'bm',
+    skills: 0,
+  },
+  {
     id: 'char_van5',
     name: '风笛',
     profession: '先锋',
