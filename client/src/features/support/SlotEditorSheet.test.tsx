@@ -1,4 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
+import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MySupportScreen } from './MySupportScreen';
 import { dismissSheets, renderWithApp, wireSlot } from './supportScreenHarness';
@@ -21,11 +22,7 @@ async function openEditor(
 }
 
 /** Opens the picker from the editor, picks a row, and returns the editor that comes back. */
-async function pick(
-  user: ReturnType<typeof import('@testing-library/user-event').default.setup>,
-  slotNumber: number,
-  row: string,
-) {
+async function pick(user: UserEvent, slotNumber: number, row: string) {
   await user.click(screen.getByRole('button', { name: `选择第 ${slotNumber} 位助战干员` }));
   await user.click(await screen.findByRole('button', { name: row }));
   return screen.findByRole('dialog');
