@@ -55,6 +55,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // A helper build elsewhere (E2E_WEB_DIR) keeps parallel runs off each other's files.
       WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(repo, 'client/dist'),
       LOG_LEVEL: 'warn',
+      // Journeys name their client address in x-forwarded-for (see fixtures.ts).
+      TRUST_PROXY: 'true',
       ACCESS_TOKEN_TTL: process.env.E2E_ACCESS_TOKEN_TTL ?? '900',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
