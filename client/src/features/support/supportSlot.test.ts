@@ -68,6 +68,13 @@ describe('reading a slot', () => {
       2,
     ],
     [
+      'an older moduleName of any type is not read',
+      { moduleId: 'm9', moduleBranch: 'X', moduleName: 17, moduleStage: 1 },
+      [{ moduleId: 'm9', stage: 1 }],
+      'm9',
+      1,
+    ],
+    [
       'older keys without moduleBranch are ignored',
       { modules: [], moduleId: 'm9', moduleStage: 2 },
       [],

@@ -70,8 +70,8 @@ export function decodeSupportSlot(value: unknown): SupportSlot {
   const skills = optionalArray(obj, 'skills').map(decodeSkill);
   const rawModuleId = nullableString(obj, 'moduleId');
   const rawModuleStage = optionalInt(obj, 'moduleStage', 0);
+  // `moduleBranch` only gates the older keys; `moduleName` is not read at all.
   nullableString(obj, 'moduleBranch');
-  nullableString(obj, 'moduleName');
   const olderKeysValid =
     rawModuleId !== null &&
     rawModuleId !== '' &&
