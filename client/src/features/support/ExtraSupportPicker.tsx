@@ -138,7 +138,12 @@ export function ExtraSupportPicker({
         })}
       </div>
       <div className="extra-picker__actions">
-        <AppButton label="取消" style="ghost" action={() => close()} />
+        <AppButton
+          label="取消"
+          style="ghost"
+          className="extra-picker__cancel"
+          action={() => close()}
+        />
         <AppButton label="完成" style="solid" expand action={finish} />
       </div>
     </div>

@@ -10,6 +10,7 @@ import { showAppSheet } from '../../app/controls/showAppSheet';
 import { showToast } from '../../app/showToast';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useTextScale } from '../../platform/textScale';
+import { historySettled } from './historySettled';
 import type { Operator } from './operator';
 import { OperatorAvatar } from './OperatorAvatar';
 import { moduleLabel } from './operatorDisplay';
@@ -298,7 +299,10 @@ export async function showSlotEditor(request: SlotEditorRequest): Promise<Suppor
     if (!outcome || !request.isShown()) return undefined;
     if (outcome.kind === 'done') return outcome.slot;
     state = outcome.state;
+    await historySettled();
+    if (!request.isShown()) return undefined;
     const picked = await request.pickOperator(state);
+    await historySettled();
     if (!request.isShown()) return undefined;
     if (picked) state = chooseOperator(state, picked);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeOperator } from './operatorFixtures';
 import { makeSlot } from './slotFixtures';
+import { decodeSupportSlot } from './supportSlot';
 import {
   availableSkillCount,
   eliteCap,
@@ -111,6 +112,11 @@ describe('slotBadges', () => {
     ['module stage 3', { level: 1, moduleId: 'm', moduleStage: 3 }, ['满模组']],
     ['module stage 2', { level: 1, moduleId: 'm', moduleStage: 2 }, []],
     [
+      'a module at stage 3 read without its main module',
+      { level: 1, moduleId: null, moduleStage: 0, modules: [{ moduleId: 'm', stage: 3 }] },
+      ['满模组'],
+    ],
+    [
       'all of them, in order',
       {
         rarity: 6,
@@ -175,6 +181,12 @@ describe('hasUnsavedChanges', () => {
     ['main module', change({ operatorId: 'a', moduleId: 'm2' }), ['x', 'y'], true],
     ['main module stage', change({ operatorId: 'a', moduleStage: 2 }), ['x', 'y'], true],
     [
+      'the main module cleared on reading is taken from the list',
+      change({ operatorId: 'a', moduleId: null, moduleStage: 0 }),
+      ['x', 'y'],
+      false,
+    ],
+    [
       'a module stage',
       change({
         operatorId: 'a',
@@ -218,5 +230,21 @@ describe('hasUnsavedChanges', () => {
     ],
   ])('%s → %s', (_label, working, extras, changed) => {
     expect(hasUnsavedChanges(working, extras, slots, ['x', 'y'])).toBe(changed);
+  });
+});
+
+describe('a slot saved and read back from the service', () => {
+  it('counts as unchanged and keeps its 满模组 tag', () => {
+    const written = makeSlot({
+      operatorId: 'a',
+      potential: 6,
+      moduleId: 'm1',
+      moduleStage: 3,
+      modules: [{ moduleId: 'm1', stage: 3 }],
+    });
+    // The service answers without the older moduleBranch key.
+    const read = decodeSupportSlot({ ...written, avatarUrl: '/avatars/a.webp' });
+    expect(hasUnsavedChanges([null, read, null], [], [null, written, null], [])).toBe(false);
+    expect(slotBadges(read)).toEqual(['满级', '满潜', '满模组']);
   });
 });

@@ -1,0 +1,163 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+function decodeBody(raw: string): string {
+  const split = raw.search(/\r?\n\r?\n/);
+  const headers = raw.slice(0, split);
+  const body = raw.slice(split).trimStart();
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64')
+    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return Buffer.from(bytes, 'latin1').toString('utf8');
+  }
+  return body;
+}
+
+async function mailedCode(email: string): Promise<string> {
+  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const files = (await readdir(outbox).catch(() => [] as string[])).filter((n) =>
+      n.includes(email),
+    );
+    const newest = files.sort().at(-1);
+    if (newest) {
+      const code = /(\d{6})/.exec(
+        decodeBody(await readFile(path.join(outbox, newest), 'utf8')),
+      )?.[1];
+      if (code) return code;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+async function post(page: Page, route: string, body: unknown) {
+  const response = await page.request.post(`/api/v1${route}`, { data: body });
+  return (await response.json()) as { code: number; data: Record<string, unknown> };
+}
+
+/** A player registered on the service directly, then signed in through the app's login form. */
+async function signIn(page: Page): Promise<void> {
+  const email = `support-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const password = 'support-pass-1';
+  expect((await post(page, '/auth/email/code', { email })).code).toBe(0);
+  const verified = await post(page, '/auth/email/verify', { email, code: await mailedCode(email) });
+  const registered = await post(page, '/auth/register', {
+    ticket: verified.data.ticket,
+    password,
+    nickname: '助战博士',
+    region: 'CN_OFFICIAL',
+    gameUid: String(30_000_000 + Math.floor(Math.random() * 60_000_000)),
+  });
+  expect(registered.code).toBe(0);
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+}
+
+const shots = process.env.SUPPORT_SHOTS_DIR;
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
+/** Picks an operator in the open picker by typing `query` and tapping the row `row`. */
+async function pickOperator(page: Page, query: string, row: string): Promise<void> {
+  await page.getByRole('searchbox', { name: '中文名 / 拼音 / ID' }).fill(query);
+  await page.getByRole('button', { name: row }).click();
+}
+
+test('a player fills slots 2 and 3 and extra supports, saves, and finds them again', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page);
+  await page.goto('/?open=support');
+  await expect(page.getByRole('heading', { name: '我的助战' })).toBeVisible();
+  await expect(page.getByText('登记第 2、3 位即可搜索，第 1 位限五星及以下或留空')).toBeVisible();
+  await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
+  await shot(page, 'page-empty');
+
+  // Slot 1's picker offers five-stars and below only, even when a six-star is named.
+  await page.getByRole('button', { name: '添加助战' }).first().click();
+  await page.getByRole('button', { name: '选择第 1 位助战干员' }).click();
+  await expect(page.getByRole('heading', { name: '选择五星及以下干员' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /6★$/ })).toHaveCount(0);
+  await page.getByRole('searchbox', { name: '中文名 / 拼音 / ID' }).fill('独孤菁菁');
+  await expect(page.getByText('这个职业里没有')).toBeVisible();
+  await page.getByRole('button', { name: '关闭干员选择' }).click();
+  await page.getByRole('button', { name: '取消编辑' }).click();
+
+  // Slot 2 by id, then the editor's levels.
+  await page.getByRole('button', { name: '添加助战' }).nth(1).click();
+  await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
+  await shot(page, 'picker');
+  await pickOperator(page, 'OP017', '烬戟 6★');
+  const editor = page.getByRole('dialog');
+  await expect(editor.getByText('烬戟')).toBeVisible();
+  await editor
+    .getByRole('radiogroup', { name: '技能3' })
+    .getByRole('radio', { name: '专三' })
+    .click();
+  await editor.getByRole('radio', { name: 'Ⅲ' }).first().click();
+  await shot(page, 'editor');
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(
+    page.getByRole('button', { name: '编辑助战 烬戟，满级，满潜，满模组' }),
+  ).toBeVisible();
+
+  // Slot 3 by pinyin, then by name for the extra list.
+  await page.getByRole('button', { name: '添加助战' }).nth(1).click();
+  await page.getByRole('button', { name: '选择第 3 位助战干员' }).click();
+  await pickOperator(page, 'jingmang', '鲸芒 6★');
+  await page.getByRole('dialog').getByRole('radio', { name: 'E1' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: '编辑助战 鲸芒，满级，满潜' })).toBeVisible();
+
+  await page.getByRole('button', { name: '添加补充助战' }).click();
+  const extras = page.getByRole('dialog');
+  await expect(extras.getByRole('button', { name: '选择烬戟' })).toHaveCount(0);
+  await extras.getByRole('button', { name: '选择独孤菁菁' }).click();
+  await extras.getByRole('searchbox', { name: '搜索六星干员' }).fill('钧灯');
+  await extras.getByRole('button', { name: '选择钧灯' }).click();
+  await extras.getByRole('searchbox', { name: '搜索六星干员' }).fill('');
+  await expect(extras.getByRole('heading', { name: '选择补充助战 2/12' })).toBeVisible();
+  await shot(page, 'extra-picker');
+  await extras.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('2/12', { exact: true })).toBeVisible();
+  await expect(page.getByText('可以去找人了；助战要和游戏里挂的一致')).toBeVisible();
+
+  await page.getByRole('button', { name: '保存助战' }).click();
+  await expect(page.getByText('助战已更新')).toBeVisible();
+  await expect(page.getByText('目前没有需要保存的改动')).toBeVisible();
+  await shot(page, 'page-filled');
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: '我的助战' })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: '编辑助战 烬戟，满级，满潜，满模组' }),
+  ).toBeVisible();
+  await expect(page.getByRole('button', { name: '编辑助战 鲸芒，满级，满潜' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '补充助战，独孤菁菁' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '补充助战，钧灯' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '保存助战' })).toBeDisabled();
+
+  // A catalog that fails to load shows the warning card and its retry.
+  if (shots) {
+    await page.route('**/api/v1/operators', (route) => route.abort());
+    await page.reload();
+    await expect(page.getByText('干员目录没加载出来，暂时选不了干员')).toBeVisible();
+    await shot(page, 'page-warning');
+  }
+});
