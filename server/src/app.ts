@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
-import { apiNotFound, installErrorHandler } from './http/errorHandler.js';
+import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
@@ -62,10 +62,13 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     requestIdHeader: false,
-    trustProxy: config.trustProxy,
+    // One reverse proxy in front: its forwarding header's last entry is the address it saw.
+    // Entries before that come from the client and are never believed.
+    trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    frameworkErrors: frameworkError,
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);

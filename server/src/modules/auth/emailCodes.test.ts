@@ -159,7 +159,10 @@ describe('POST /auth/email/verify', () => {
 });
 
 describe('client address behind a proxy', () => {
-  const burst = async (app: TestApp) => {
+  const burst = async (
+    app: TestApp,
+    forwarded: (i: number) => string = (i) => `203.0.113.${i}`,
+  ) => {
     const answers = [];
     for (let i = 0; i < 31; i += 1) {
       answers.push(
@@ -167,12 +170,22 @@ describe('client address behind a proxy', () => {
           app,
           '/auth/email/code',
           { email: `p${i}@example.com` },
-          { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': `203.0.113.${i}` } },
+          { remoteAddress: '10.9.9.9', headers: { 'x-forwarded-for': forwarded(i) } },
         ),
       );
     }
     return answers.at(-1)?.status;
   };
+
+  it('believes only the address the proxy added, not entries the client sent before it', async () => {
+    const proxied = await createTestApp({ TRUST_PROXY: 'true' });
+    try {
+      // One client inventing a new address per request still meets its own limit.
+      expect(await burst(proxied, (i) => `198.51.100.${i}, 203.0.113.7`)).toBe(429);
+    } finally {
+      await proxied.close();
+    }
+  });
 
   it('ignores forwarding headers unless TRUST_PROXY is on', async () => {
     expect(await burst(t)).toBe(429);
