@@ -93,6 +93,8 @@ describe('AccountFlowScreen', () => {
 
     expect(screen.getByRole('heading', { name: '创建账号' })).toBeVisible();
     expect(screen.getByText('第 1/2 步')).toBeVisible();
+    const progress = screen.getByRole('progressbar', { name: '注册进度' });
+    expect(progress).toHaveAttribute('aria-valuenow', '1');
     expect(screen.getByLabelText('邮箱')).toHaveValue('new@example.com');
     await user.type(screen.getByLabelText('验证码'), '123456');
     await user.type(screen.getByLabelText('设置密码'), 'password1{Enter}');
@@ -101,6 +103,9 @@ describe('AccountFlowScreen', () => {
 
     expect(await screen.findByRole('heading', { name: '游戏身份' })).toBeVisible();
     expect(screen.getByText('第 2/2 步')).toBeVisible();
+    // The same bar, so its second segment can ease to filled instead of appearing filled.
+    expect(screen.getByRole('progressbar', { name: '注册进度' })).toBe(progress);
+    expect(progress).toHaveAttribute('aria-valuenow', '2');
     expect(screen.getByText('游戏 ID 和区服设置后不能修改，提交前再核对一遍。')).toBeVisible();
     const regions = screen.getByRole('radiogroup', { name: '区服' });
     expect(within(regions).getByRole('radio', { name: '官服' })).toBeChecked();

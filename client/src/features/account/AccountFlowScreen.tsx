@@ -34,9 +34,9 @@ export function AccountFlowScreen() {
   const { form, registration } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const registrationModel = model.registration;
 
-  // Each form (and each registration step) is its own element, so switching starts it fresh
-  // and plays its entrance.
-  const formKey = registration ? `register-${registration.step}` : form.mode;
+  // Each form is its own element, so switching starts it fresh and plays its entrance; the
+  // registration form handles its two steps itself.
+  const formKey = registration ? 'register' : form.mode;
 
   return (
     <div className="account-flow">

@@ -6,7 +6,6 @@ import { EmailCodeField } from './EmailCodeField';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
 import type { RegistrationModel, RegistrationState } from './registrationModel';
-import { StepIndicator } from './StepIndicator';
 import { TextLink } from './TextLink';
 
 /** Step 1: prove the e-mail, choose a password, optionally give an invite code. */
@@ -31,7 +30,6 @@ export function RegistrationAccountStep({
         next();
       }}
     >
-      <StepIndicator title="创建账号" step={1} />
       <EmailField
         id={emailId}
         value={state.email}

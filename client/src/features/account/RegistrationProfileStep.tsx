@@ -7,7 +7,6 @@ import { focusField } from './accountKeyboard';
 import { maxGameIdLength, maxNicknameLength, truncateGraphemes } from './accountRules';
 import { RegionSwitch } from './RegionSwitch';
 import type { RegistrationModel, RegistrationState } from './registrationModel';
-import { StepIndicator } from './StepIndicator';
 import { TextLink } from './TextLink';
 import './RegistrationProfileStep.css';
 
@@ -31,7 +30,6 @@ export function RegistrationProfileStep({
         submit();
       }}
     >
-      <StepIndicator title="游戏身份" step={2} />
       <AppTextField
         id={nicknameId}
         label="昵称"
