@@ -2,7 +2,7 @@ import type { ApiClient } from './apiClient';
 import { DecodeError, expectObject } from './decode';
 import type { HttpResponse } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';
-import { decodeUserProfile, type UserProfile } from './userProfile';
+import { decodeUserProfile, type UserProfile, type UserProfileChanges } from './userProfile';
 
 /** The account calls. Paths under `/auth/` carry no token and are never refreshed. */
 
@@ -81,4 +81,21 @@ export function fetchMeResponse(client: ApiClient): Promise<HttpResponse> {
 export async function fetchMe(client: ApiClient): Promise<UserProfile> {
   const response = await client.call(() => fetchMeResponse(client));
   return decodeUserProfile(client.unwrap(response));
+}
+
+/** PATCH `/me` with only the given keys; the answer is the updated profile, undecoded. */
+export async function updateProfile(
+  client: ApiClient,
+  changes: UserProfileChanges,
+): Promise<unknown> {
+  const body: Record<string, unknown> = {};
+  if (changes.nickname !== undefined) body.nickname = changes.nickname;
+  if (changes.friendRequestNotificationsEnabled !== undefined) {
+    body.friendRequestNotificationsEnabled = changes.friendRequestNotificationsEnabled;
+  }
+  if (changes.emailNotificationsEnabled !== undefined) {
+    body.emailNotificationsEnabled = changes.emailNotificationsEnabled;
+  }
+  const response = await client.call(() => client.patch('/me', body));
+  return client.unwrap(response);
 }

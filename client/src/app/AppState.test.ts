@@ -286,6 +286,52 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('settings', () => {
+  it('replaces the user by a copy with the values sent, after the service took them', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on(
+      'PATCH',
+      '/me',
+      ok({ ...TEST_USER, nickname: '服务端名', friendRequestNotificationsEnabled: false }),
+    );
+    const listener = vi.fn();
+    t.state.subscribe(listener);
+    await t.state.updateSettings({ friendRequestNotificationsEnabled: false });
+    expect(t.state.user).toEqual({
+      ...TEST_USER,
+      friendRequestNotificationsEnabled: false,
+      emailNotificationsEnabled: false,
+    });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed update leaves the user as it was and reaches the caller', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on('PATCH', '/me', ok({ id: TEST_USER.id }));
+    await expect(t.state.updateSettings({ emailNotificationsEnabled: true })).rejects.toMatchObject(
+      { code: 40000 },
+    );
+    expect(t.state.user).toEqual(TEST_USER);
+  });
+
+  it('an answer that arrives after the sign-in changed is dropped', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on('POST', '/auth/logout', ok(null));
+    t.service.on('POST', '/auth/login', ok(loginPair(2, 99)));
+    const patch = t.service.deferred('PATCH', '/me');
+    const saving = t.state.updateSettings({ nickname: '新名' });
+    await patch.arrived;
+    await t.state.logout();
+    await t.state.login('b@b.c', 'pw');
+    patch.resolve(ok({ ...TEST_USER, nickname: '新名' }));
+    await saving;
+    expect(t.state.user).toEqual({ ...TEST_USER, id: 99 });
+  });
+});
+
 describe('drafts and change notification', () => {
   it('keeps a draft only for the signed-in user and only while it holds something', async () => {
     const t = createTestAppState({ signedIn: true });

@@ -4,7 +4,8 @@ import type { ApiClient } from '../api/apiClient';
 import type { ApiException } from '../api/apiException';
 import { isAuthFailure } from '../api/apiException';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
-import type { UserProfile } from '../api/userProfile';
+import { saveProfileSettings } from '../api/profileSettings';
+import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
 import type { NativeHost } from '../features/device/nativeHost';
 import {
   UpdateChecker,
@@ -222,6 +223,18 @@ export class AppState {
     } catch {
       // The screens load again on their own triggers.
     }
+  }
+
+  /**
+   * The nickname and the notification switches. The local copy changes only after the service
+   * took the change (no optimistic switch).
+   */
+  async updateSettings(settings: UserProfileChanges): Promise<void> {
+    const generation = this.loginGeneration;
+    const sent = await saveProfileSettings(this.client, settings);
+    if (this.loginGeneration !== generation || this.user === null) return;
+    this.user = copyUserProfile(this.user, sent);
+    this.notify();
   }
 
   async logout(): Promise<void> {
