@@ -1,5 +1,5 @@
 import lockUrl from '@material-symbols/svg-400/rounded/lock.svg';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import { AppButton } from '../../app/controls/AppButton';
 import { AppIcon } from '../../app/controls/AppIcon';
 import { AppTextField } from '../../app/controls/AppTextField';
@@ -21,6 +21,10 @@ export function RegistrationProfileStep({
   const nicknameId = useId();
   const gameIdId = useId();
   const submit = () => void model.submit();
+  // Pinyin and other input methods show the letters being composed inside the field; cutting
+  // those at the limit would break the composition, so the limit applies once it ends.
+  const composingNickname = useRef(false);
+  const limitNickname = (v: string) => truncateGraphemes(v, maxNicknameLength);
   return (
     <form
       className="account-form"
@@ -36,8 +40,15 @@ export function RegistrationProfileStep({
         hint="别人搜到的名字"
         value={state.nickname}
         // The typing limit counts what the user sees as characters, like the rule does.
-        inputFilter={(v) => truncateGraphemes(v, maxNicknameLength)}
+        inputFilter={(v) => (composingNickname.current ? v : limitNickname(v))}
         onChange={(v) => model.setText('nickname', v)}
+        onCompositionStart={() => {
+          composingNickname.current = true;
+        }}
+        onCompositionEnd={(e) => {
+          composingNickname.current = false;
+          model.setText('nickname', limitNickname(e.currentTarget.value));
+        }}
         autoComplete="nickname"
         enterKeyHint="next"
         onSubmitted={() => focusField(gameIdId)}

@@ -1,0 +1,49 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { useSyncExternalStore } from 'react';
+import { describe, expect, it } from 'vitest';
+import { accountTestEnv } from './accountTestEnv';
+import { RegistrationModel } from './registrationModel';
+import { RegistrationProfileStep } from './RegistrationProfileStep';
+
+function renderStep() {
+  const listeners = new Set<() => void>();
+  const model = new RegistrationModel(
+    accountTestEnv().env,
+    'new@b.com',
+    () => listeners.forEach((l) => l()),
+    () => {},
+  );
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  };
+  function View() {
+    const state = useSyncExternalStore(subscribe, () => model.state);
+    return <RegistrationProfileStep model={model} state={state} />;
+  }
+  render(<View />);
+  return { model, nickname: screen.getByLabelText('昵称') };
+}
+
+const fifteen = '博'.repeat(15);
+
+describe('RegistrationProfileStep nickname limit', () => {
+  it('cuts typing at 16 user-perceived characters', () => {
+    const { model, nickname } = renderStep();
+    fireEvent.change(nickname, { target: { value: `${'👩‍👩‍👧'.repeat(16)}x` } });
+    expect(model.state.nickname).toBe('👩‍👩‍👧'.repeat(16));
+    expect(nickname).toHaveValue('👩‍👩‍👧'.repeat(16));
+  });
+
+  it('leaves an input-method composition whole and applies the limit when it ends', () => {
+    const { model, nickname } = renderStep();
+    fireEvent.change(nickname, { target: { value: fifteen } });
+    fireEvent.compositionStart(nickname);
+    fireEvent.change(nickname, { target: { value: `${fifteen}shi` } });
+    expect(nickname).toHaveValue(`${fifteen}shi`);
+    fireEvent.change(nickname, { target: { value: `${fifteen}是十` } });
+    fireEvent.compositionEnd(nickname);
+    expect(model.state.nickname).toBe(`${fifteen}是`);
+    expect(nickname).toHaveValue(`${fifteen}是`);
+  });
+});
