@@ -159,5 +159,12 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
     await page.reload();
     await expect(page.getByText('干员目录没加载出来，暂时选不了干员')).toBeVisible();
     await shot(page, 'page-warning');
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await shot(page, 'page-wide');
+    await page.unroute('**/api/v1/operators');
+    await page.reload();
+    await page.getByRole('button', { name: /^编辑助战 烬戟/ }).click();
+    await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
+    await shot(page, 'picker-wide');
   }
 });
