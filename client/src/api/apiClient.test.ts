@@ -9,7 +9,9 @@ import {
   text,
   type Reply,
 } from '../test/fakeService';
+import { fetchAppVersion } from '../features/device/updateChecker';
 import { ApiException } from './apiException';
+import type { HttpClient } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';
 
 const user = { id: 3, email: 'a@example.com', nickname: '甲', region: 'CN_OFFICIAL' };
@@ -316,5 +318,56 @@ describe('login and logout', () => {
     expect(t.service.requests[0]?.headers).toEqual(
       expect.objectContaining({ authorization: 'Bearer access-1', accept: 'application/json' }),
     );
+  });
+});
+
+describe('the four HTTP clients', () => {
+  const settings = (http: HttpClient) => ({
+    baseUrl: http.baseUrl,
+    connect: http.connectTimeoutMs,
+    send: http.sendTimeoutMs,
+    receive: http.receiveTimeoutMs,
+    headers: http.headers,
+  });
+  const base = 'https://service.test/api/v1';
+
+  it('the main client waits 10 s to connect and 20 s between chunks, and asks for JSON', () => {
+    expect(settings(createTestClient().client.http)).toEqual({
+      baseUrl: base,
+      connect: 10_000,
+      send: null,
+      receive: 20_000,
+      headers: { Accept: 'application/json' },
+    });
+  });
+
+  it.each<[string, (t: ReturnType<typeof signedIn>) => Promise<unknown>, object]>([
+    [
+      'refresh',
+      (t) => t.client.refresh(),
+      { baseUrl: base, connect: 10_000, send: null, receive: null, headers: {} },
+    ],
+    [
+      'revoke',
+      (t) => t.client.logout(),
+      { baseUrl: base, connect: 5_000, send: 5_000, receive: 5_000, headers: {} },
+    ],
+    [
+      'version',
+      (t) => fetchAppVersion(t.client),
+      { baseUrl: base, connect: 5_000, send: null, receive: 5_000, headers: {} },
+    ],
+  ])('the %s client is a fresh one with its own time-outs', async (_l, run, expected) => {
+    const t = signedIn();
+    const made: HttpClient[] = [];
+    const create = t.client.createHttpClient.bind(t.client);
+    t.client.createHttpClient = (options) => {
+      const http = create(options);
+      made.push(http);
+      return http;
+    };
+    await run(t);
+    expect(made.map(settings)).toEqual([expected]);
+    expect(made[0]).not.toBe(t.client.http);
   });
 });
