@@ -1,7 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RouteOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type SQLite from 'better-sqlite3';
@@ -47,6 +52,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Adds routes before the app is sealed (tests use it for probe routes). */
   extraRoutes?: (app: FastifyInstance) => void;
+  /** Sees every route as it is added (tests walk the whole API with it). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(
@@ -70,6 +77,7 @@ export async function buildApp(
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkError,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
   installRequestLog(app);

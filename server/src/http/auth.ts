@@ -21,7 +21,10 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** preHandler for every route that needs a signed-in user. */
+/**
+ * onRequest hook of every route that needs a signed-in user: a stranger is turned away before
+ * the body is read or checked, so a 401 never depends on what was sent.
+ */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(request);
   if (token === null || token.length > 256) throw unauthorized(40101, '请先登录');

@@ -9,6 +9,7 @@ const MESSAGES = {
   tooLarge: '请求内容过大',
   unsupportedType: '请求内容须为 JSON',
   notFound: '接口不存在',
+  badUrl: '请求地址不正确',
   internal: '服务器开小差了，请稍后再试',
 };
 
@@ -48,6 +49,20 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ reqId: request.id, err: error }, 'unexpected failure');
     return reply.status(500).send(failure(50000, MESSAGES.internal));
   });
+}
+
+/**
+ * Fastify answers a few malformed requests before any route or hook runs (an undecodable
+ * path, a path segment over the length limit); they still get the envelope.
+ */
+export function frameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  // No segment that long names anything this service has.
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return apiNotFound(reply);
+  return reply.status(400).send(failure(40000, MESSAGES.badUrl));
 }
 
 export function apiNotFound(reply: FastifyReply): FastifyReply {

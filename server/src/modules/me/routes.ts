@@ -24,7 +24,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/me',
-    { preHandler: requireAuth, schema: { response: { 200: profileEnvelope } } },
+    { onRequest: requireAuth, schema: { response: { 200: profileEnvelope } } },
     async (request) => {
       const user = await findUserById(ctx.db, request.userId);
       if (!user) throw notFound();
@@ -35,7 +35,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
   app.patch<{ Body: PatchMeBody }>(
     '/me',
     {
-      preHandler: requireAuth,
+      onRequest: requireAuth,
       schema: {
         body: {
           type: 'object',

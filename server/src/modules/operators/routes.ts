@@ -31,7 +31,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/operators',
     {
-      preHandler: requireAuth,
+      onRequest: requireAuth,
       // Documents the answer; the body itself is the envelope serialised once at start.
       schema: { response: { 200: envelopeSchema({ type: 'array', items: operatorSchema }) } },
     },

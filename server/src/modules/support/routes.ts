@@ -58,13 +58,13 @@ const answerSchema = { response: { 200: envelopeSchema(supportViewSchema) } };
 export async function supportRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
 
-  app.get('/me/support', { preHandler: requireAuth, schema: answerSchema }, async (request) =>
+  app.get('/me/support', { onRequest: requireAuth, schema: answerSchema }, async (request) =>
     ok(toSupportView(ctx.catalog, await findSupport(ctx.db, request.userId))),
   );
 
   app.put<{ Body: SupportInput }>(
     '/me/support',
-    { preHandler: requireAuth, schema: { body: putBodySchema, ...answerSchema } },
+    { onRequest: requireAuth, schema: { body: putBodySchema, ...answerSchema } },
     async (request) => {
       const checked = checkSupport(request.body, ctx.catalog);
       const stored = await ctx.db.transaction().execute(async (trx) => {

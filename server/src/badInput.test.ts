@@ -1,0 +1,278 @@
+import type { RouteOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, signUp, type SignedUpUser } from './test/accounts.js';
+import { createTestApp, type TestApp } from './test/testApp.js';
+
+/**
+ * Every route of the service, found as it is registered, gets hostile input: wrong types, huge
+ * and odd texts, odd numbers, missing and non-object bodies, bad paths. None may end in a 500,
+ * and every answer is the envelope with a Chinese message.
+ */
+
+interface Route {
+  method: string;
+  url: string;
+  body: JsonSchema | null;
+}
+
+interface JsonSchema {
+  type?: string | string[];
+  properties?: Record<string, JsonSchema>;
+  items?: JsonSchema;
+}
+
+const HOSTILE: unknown[] = [
+  null,
+  true,
+  0,
+  -1,
+  1.5,
+  1e308,
+  -1e308,
+  '',
+  ' ',
+  'x'.repeat(5000),
+  '\u0000',
+  '\ud800',
+  '\udc00x',
+  '😀'.repeat(300),
+  '\u200b',
+  "' OR 1=1 --",
+  '../../etc/passwd',
+  [],
+  [null],
+  [{}],
+  {},
+  JSON.parse('{"__proto__": {"polluted": 1}}'),
+];
+
+const RAW_BODIES = [
+  '',
+  'null',
+  '[]',
+  '[{}]',
+  '"text"',
+  '42',
+  'true',
+  '{"a":',
+  '{"a": 1}}',
+  `${'['.repeat(20_000)}${']'.repeat(20_000)}`,
+  JSON.stringify({ filler: 'x'.repeat(300 * 1024) }),
+];
+
+const PARAM_VALUES = [
+  '-1',
+  '0',
+  '99999999999999999999',
+  '1.5',
+  'abc',
+  '%00',
+  '%F0%9F%98%80',
+  '..%2F..',
+];
+
+function firstType(schema: JsonSchema): string | undefined {
+  return Array.isArray(schema.type) ? schema.type[0] : schema.type;
+}
+
+/** A value of the schema's shape, so a mutant differs from a plausible body in one place. */
+function plausible(schema: JsonSchema): unknown {
+  switch (firstType(schema)) {
+    case 'string':
+      return 'x';
+    case 'integer':
+    case 'number':
+      return 1;
+    case 'boolean':
+      return true;
+    case 'array':
+      return schema.items ? [plausible(schema.items)] : [];
+    case 'object': {
+      const value: Record<string, unknown> = {};
+      for (const [key, child] of Object.entries(schema.properties ?? {})) {
+        value[key] = plausible(child);
+      }
+      return value;
+    }
+    default:
+      return null;
+  }
+}
+
+/** The plausible value with one member, at any depth, replaced by each hostile value. */
+function mutants(schema: JsonSchema): unknown[] {
+  const type = firstType(schema);
+  if (type === 'object') {
+    const base = plausible(schema) as Record<string, unknown>;
+    const out: unknown[] = [];
+    for (const [key, child] of Object.entries(schema.properties ?? {})) {
+      for (const value of [...HOSTILE, ...mutants(child)]) out.push({ ...base, [key]: value });
+    }
+    return out;
+  }
+  if (type === 'array' && schema.items) {
+    return [
+      Array.from({ length: 200 }, () => plausible(schema.items as JsonSchema)),
+      ...mutants(schema.items).map((item) => [item]),
+    ];
+  }
+  return [];
+}
+
+function withParams(url: string, value: string): string {
+  return url.replace(/:[A-Za-z]+/g, value);
+}
+
+let t: TestApp;
+let alice: SignedUpUser;
+const routes: Route[] = [];
+
+beforeAll(async () => {
+  t = await createTestApp(
+    {},
+    {
+      onRoute: (route: RouteOptions) => {
+        const methods = Array.isArray(route.method) ? route.method : [route.method];
+        for (const method of methods) {
+          // HEAD twins of GET routes and the CORS preflight are tried separately below.
+          if (method === 'HEAD' || method === 'OPTIONS') continue;
+          const body = (route.schema?.body as JsonSchema | undefined) ?? null;
+          routes.push({ method, url: route.url, body });
+        }
+      },
+    },
+  );
+  alice = await signUp(t);
+});
+afterAll(() => t.close());
+
+function expectEnvelope(res: { statusCode: number; body: string }, what: string): void {
+  expect(res.statusCode, what).toBeLessThan(500);
+  const body = JSON.parse(res.body) as { code: unknown; message: unknown; data: unknown };
+  expect(typeof body.code, what).toBe('number');
+  expect(typeof body.message, what).toBe('string');
+  expect('data' in body, what).toBe(true);
+  if (res.statusCode === 200) {
+    expect(body.code, what).toBe(0);
+  } else {
+    expect(body.code, what).not.toBe(0);
+    expect(body.message, what).toMatch(/[\u4e00-\u9fff]/u);
+  }
+}
+
+describe('hostile input on every route', () => {
+  it('finds the routes of the service', () => {
+    const names = routes.map((route) => `${route.method} ${route.url}`);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'POST /api/v1/auth/register',
+        'PATCH /api/v1/me',
+        'PUT /api/v1/me/support',
+        'GET /avatars/:file',
+      ]),
+    );
+  });
+
+  it('answers every mutated body with the envelope, never a 500', async () => {
+    for (const route of routes.filter((r) => r.body !== null)) {
+      for (const payload of mutants(route.body as JsonSchema)) {
+        const res = await t.app.inject({
+          method: route.method as 'POST',
+          url: route.url,
+          payload: JSON.stringify(payload),
+          headers: { 'content-type': 'application/json', ...bearer(alice.accessToken) },
+        });
+        expectEnvelope(
+          res,
+          `${route.method} ${route.url} ${JSON.stringify(payload).slice(0, 120)}`,
+        );
+      }
+    }
+  }, 120_000);
+
+  it('answers bodies that are no JSON object with 400', async () => {
+    for (const route of routes.filter((r) => r.method !== 'GET')) {
+      const url = withParams(route.url, '1');
+      const none = await t.app.inject({
+        method: route.method as 'POST',
+        url,
+        headers: bearer(alice.accessToken),
+      });
+      expectEnvelope(none, `${route.method} ${url} without a body`);
+      for (const payload of RAW_BODIES) {
+        const res = await t.app.inject({
+          method: route.method as 'POST',
+          url,
+          payload,
+          headers: { 'content-type': 'application/json', ...bearer(alice.accessToken) },
+        });
+        expectEnvelope(res, `${route.method} ${url} ${payload.slice(0, 40)}`);
+        if (route.body !== null) expect(res.statusCode, `${url} ${payload.slice(0, 40)}`).toBe(400);
+      }
+    }
+  }, 60_000);
+
+  it('answers odd path parameters and query strings with the envelope', async () => {
+    const query = `?page=-1&size=1e999&beforeId=abc&x[]=1&__proto__=1&big=${'9'.repeat(400)}`;
+    for (const route of routes) {
+      for (const value of route.url.includes(':') ? PARAM_VALUES : ['']) {
+        const res = await t.app.inject({
+          method: route.method as 'GET',
+          url: `${withParams(route.url, value)}${query}`,
+          ...(route.method === 'GET' ? {} : { payload: {} }),
+          headers: bearer(alice.accessToken),
+        });
+        expectEnvelope(res, `${route.method} ${route.url} with ${value}`);
+      }
+    }
+  });
+
+  it('answers a wrong method on a known path with 404 40400', async () => {
+    for (const route of routes) {
+      const url = withParams(route.url, '1');
+      const other = route.method === 'DELETE' ? 'PUT' : 'DELETE';
+      const res = await t.app.inject({ method: other, url, headers: bearer(alice.accessToken) });
+      expect(res.statusCode, `${other} ${url}`).toBe(404);
+      expect(res.json(), `${other} ${url}`).toEqual({
+        code: 40400,
+        message: '接口不存在',
+        data: null,
+      });
+    }
+  });
+
+  it('answers HEAD on every GET route without a body and without a 500', async () => {
+    for (const route of routes.filter((r) => r.method === 'GET')) {
+      const url = withParams(route.url, 'x.webp');
+      const res = await t.app.inject({ method: 'HEAD', url, headers: bearer(alice.accessToken) });
+      expect(res.statusCode, url).toBeLessThan(500);
+      expect(res.body, url).toBe('');
+    }
+  });
+
+  it.each([
+    ['an undecodable API path', '/api/v1/%E0%A4%A', 400, 40000],
+    ['an undecodable avatar name', '/avatars/%E0%A4%A.webp', 400, 40000],
+    ['an avatar name over the length limit', `/avatars/${'a'.repeat(500)}.webp`, 404, 40400],
+    ['an unknown API path', '/api/v1/nothing/here', 404, 40400],
+  ])('answers %s with the envelope', async (_label, url, status, code) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code, data: null });
+    expectEnvelope(res, url);
+  });
+
+  it('asks for a token on every route outside the public ones', async () => {
+    const open = /^\/api\/v1\/(auth\/|app\/version$)|^\/avatars\//;
+    for (const route of routes.filter((r) => !open.test(r.url))) {
+      const url = withParams(route.url, '1');
+      const res = await t.app.inject({
+        method: route.method as 'GET',
+        url,
+        ...(route.method === 'GET' ? {} : { payload: {} }),
+      });
+      expect(res.statusCode, `${route.method} ${url}`).toBe(401);
+      expect(res.json(), `${route.method} ${url}`).toMatchObject({ code: 40101 });
+    }
+  });
+});
