@@ -81,7 +81,7 @@ describe('MySupportScreen', () => {
     expect(countTag()).toHaveClass('my-support__count--warning');
     expect(screen.queryByText('目前没有需要保存的改动')).toBeNull();
     await user.click(saveButton());
-    expect(toasts()).toContain('请先填写第 2、3 助战位；第 1 位可以留空');
+    await waitFor(() => expect(toasts()).toContain('请先填写第 2、3 助战位；第 1 位可以留空'));
     expect(service.requestsTo('PUT', '/me/support')).toHaveLength(0);
   });
 
@@ -152,7 +152,7 @@ describe('MySupportScreen', () => {
     expect(screen.getByText('干员目录没加载出来，暂时选不了干员')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '添加补充助战' })).toBeDisabled();
     await user.click(screen.getAllByRole('button', { name: '添加助战' })[1]!);
-    expect(toasts()).toContain('干员目录还没加载好');
+    await waitFor(() => expect(toasts()).toContain('干员目录还没加载好'));
     expect(screen.queryByRole('dialog')).toBeNull();
     service.on('GET', '/operators', ok([{ id: 'a', name: '甲', rarity: 6 }]));
     await user.click(reload);

@@ -117,3 +117,34 @@ describe('OperatorAvatar', () => {
     expect(ctx.drawImage).toHaveBeenCalledWith(bitmap, 0, 0, 103, 103);
   });
 });
+
+describe('OperatorAvatar off screen', () => {
+  it('asks for the image only once it comes near the viewport', async () => {
+    const decoded = stubImages(() => ({ w: 10, h: 10 }));
+    vi.stubGlobal('createImageBitmap', () => Promise.resolve({ close: vi.fn() }));
+    let report: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    render(
+      <OperatorAvatar
+        operatorId="far"
+        name="远"
+        profession="先锋"
+        avatarUrl="/far.webp"
+        size={40}
+      />,
+    );
+    await act(async () => {});
+    expect(decoded).toEqual([]);
+    await act(async () => report?.([{ isIntersecting: true }]));
+    expect(decoded).toEqual([`${window.location.origin}/far.webp`]);
+  });
+});

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { avatarUrlFor, placeholderInk } from './operatorDisplay';
 import { loadAvatar, peekAvatar, type AvatarImage } from './avatarImages';
 import { professionColour } from './professions';
@@ -20,6 +27,30 @@ function devicePixels(size: number): number {
   const ratio =
     typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
   return Math.max(1, Math.round(size * ratio));
+}
+
+/**
+ * Whether the element is on screen or about to be. A grid of a few hundred avatars only asks
+ * for the ones the user can scroll to soon; where the platform cannot tell, everything is.
+ */
+function useNearViewport(ref: RefObject<HTMLElement | null>): boolean {
+  const [near, setNear] = useState(() => typeof IntersectionObserver !== 'function');
+  useEffect(() => {
+    const el = ref.current;
+    if (near || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          observer.disconnect();
+        }
+      },
+      { rootMargin: '240px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref, near]);
+  return near;
 }
 
 function BitmapCanvas({ bitmap, px }: { bitmap: ImageBitmap; px: number }) {
@@ -54,6 +85,9 @@ export function OperatorAvatar({
   });
   const key = `${px}|${url}`;
 
+  const box = useRef<HTMLSpanElement>(null);
+  const near = useNearViewport(box);
+
   useEffect(() => {
     let live = true;
     const known = peekAvatar(url, px);
@@ -61,13 +95,14 @@ export function OperatorAvatar({
       setLoaded({ key: `${px}|${url}`, image: known });
       return;
     }
+    if (!near) return;
     void loadAvatar(url, px).then((image) => {
       if (live) setLoaded({ key: `${px}|${url}`, image });
     });
     return () => {
       live = false;
     };
-  }, [url, px]);
+  }, [url, px, near]);
 
   const image = loaded?.key === key ? loaded.image : null;
   const background = professionColour(profession);
@@ -78,6 +113,7 @@ export function OperatorAvatar({
   };
   return (
     <span
+      ref={box}
       className={className ? `operator-avatar ${className}` : 'operator-avatar'}
       style={style}
       aria-hidden="true"
