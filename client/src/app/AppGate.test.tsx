@@ -5,6 +5,7 @@ import { createTestAppState, TEST_USER } from '../test/testAppState';
 import { stubReducedMotion } from '../test/reducedMotion';
 import { AppGate, GATE_FADE_MS, gateChild, type GateChild } from './AppGate';
 import { AppScope } from './AppScope';
+import { AppSheetHost, showAppSheet } from './controls/showAppSheet';
 import { Navigator } from './navigator';
 import { NavigatorView } from './NavigatorView';
 import type { AppVersionInfo } from '../features/device/updateChecker';
@@ -61,6 +62,10 @@ describe('AppGate', () => {
   it('cross-fades from the splash to the next view over 380 ms', () => {
     const state = setUp();
     expect(screen.getByRole('heading', { name: 'Bannerkin' })).toBeInTheDocument();
+    // The first view is there at once; only a change fades.
+    expect(document.querySelector('[data-gate="splash"]')?.className).toContain(
+      'app-gate__layer--still',
+    );
     act(() => {
       state.starting = false;
       state.notify();
@@ -115,6 +120,36 @@ describe('AppGate', () => {
     await expect(page).resolves.toBeUndefined();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.queryByRole('heading', { name: '设置' })).toBeNull();
+    expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
+  });
+
+  it('dismisses the sheets opened over the previous view', async () => {
+    stubReducedMotion(true);
+    const { state } = createTestAppState();
+    render(
+      <AppScope state={state}>
+        <NavigatorView navigator={new Navigator()} home={<AppGate />} />
+        <AppSheetHost />
+      </AppScope>,
+    );
+    act(() => {
+      state.starting = false;
+      state.user = decodeUserProfile(TEST_USER);
+      state.backgroundGuideCompleted = true;
+      state.notify();
+    });
+    let sheet: Promise<unknown> = Promise.resolve();
+    act(() => {
+      sheet = showAppSheet(<h2>编辑助战</h2>);
+    });
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    act(() => {
+      state.user = null;
+      state.notify();
+    });
+    await expect(sheet).resolves.toBeUndefined();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
   });
 });

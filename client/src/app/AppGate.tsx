@@ -4,6 +4,7 @@ import { BackgroundGuide } from '../features/device/BackgroundGuide';
 import { RequiredUpdateScreen } from '../features/device/RequiredUpdateScreen';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from './AppScope';
+import { closeAllSheets } from './controls/showAppSheet';
 import { useNavigator } from './NavigatorView';
 import type { AppState } from './AppState';
 import { MainShell, type MainShellProps } from './MainShell';
@@ -54,22 +55,26 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
   const child = gateChild(state);
   const [shown, setShown] = useState(child);
   const [leaving, setLeaving] = useState<readonly GateChild[]>([]);
+  // The first view just appears; only a change of view fades.
+  const [changed, setChanged] = useState(false);
   const navigator = useNavigator();
 
   // Adjusting state while rendering: the old child starts its fade-out in the same commit
   // in which the new one appears.
   if (shown !== child) {
     setShown(child);
+    setChanged(true);
     setLeaving((l) => [...l.filter((k) => k !== child), ...(reduceMotion ? [] : [shown])]);
   }
 
-  // Pages pushed over one top-level view do not belong over the next (a sign-out must not
-  // leave the old user's pages above the account screens).
+  // Pages and sheets opened over one top-level view do not belong over the next (a sign-out
+  // must not leave the old user's pages above the account screens).
   const previousShown = useRef(shown);
   useEffect(() => {
     if (previousShown.current === shown) return;
     previousShown.current = shown;
     navigator.popAll();
+    closeAllSheets();
   }, [shown, navigator]);
 
   useEffect(() => {
@@ -88,7 +93,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
       {layers.map((key) => {
         const isLeaving = key !== shown;
         const classes = ['app-gate__layer'];
-        if (reduceMotion) classes.push('app-gate__layer--still');
+        if (reduceMotion || !changed) classes.push('app-gate__layer--still');
         else classes.push(isLeaving ? 'app-gate__layer--leaving' : 'app-gate__layer--entering');
         return (
           <div

@@ -4,7 +4,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { stubReducedMotion } from '../../test/reducedMotion';
 import { AppButton } from './AppButton';
-import { AppSheetHost, showAppSheet, useAppSheet } from './showAppSheet';
+import { AppSheetHost, closeAllSheets, showAppSheet, useAppSheet } from './showAppSheet';
 
 function Choice() {
   const { close } = useAppSheet<string>();
@@ -29,7 +29,10 @@ function setUp() {
   return result;
 }
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 describe('showAppSheet', () => {
   it('resolves with the value the content closes with, and returns focus', async () => {
@@ -61,6 +64,30 @@ describe('showAppSheet', () => {
     await user.click(screen.getByRole('button', { name: '打开' }));
     await user.click(screen.getByRole('button', { name: 'Close Bottom Sheet' }));
     await expect(result.value).resolves.toBeUndefined();
+  });
+
+  it('closes the top sheet on Escape when focus has fallen back to the page body', async () => {
+    const user = userEvent.setup();
+    const result = setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    (document.activeElement as HTMLElement).blur();
+    expect(document.body).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await expect(result.value).resolves.toBeUndefined();
+  });
+
+  it('closeAllSheets dismisses every open sheet in one history step', async () => {
+    const user = userEvent.setup();
+    const first = setUp();
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    const second = showAppSheet<string>(<p>第二层</p>);
+    const go = vi.spyOn(window.history, 'go');
+    act(() => closeAllSheets());
+    await expect(first.value).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect(go.mock.calls).toEqual([[-2]]);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('closes on the back button (a history step back)', async () => {

@@ -21,6 +21,8 @@ interface OpenSheet {
   id: number;
   content: SheetContent<unknown>;
   close: (result?: unknown) => void;
+  /** Closes with no value and leaves the history entry to the caller, who drops it. */
+  dismissWithoutHistory: () => BackEntry;
   closing: boolean;
   /** Where focus was when the sheet was asked for; it goes back there on close. */
   returnFocus: Element | null;
@@ -50,24 +52,46 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
     const id = nextSheetId++;
     let done = false;
     let backEntry: BackEntry | null = null;
-    const close = (result?: unknown) => {
+    const finish = (result: unknown, releaseHistory: boolean) => {
       if (done) return;
       done = true;
-      backEntry?.release();
+      if (releaseHistory) backEntry?.release();
       publish(sheets.map((s) => (s.id === id ? { ...s, closing: true } : s)));
       resolve(result as T | undefined);
     };
     backEntry = appBackStack.add(() => {
       backEntry = null;
-      close(undefined);
+      finish(undefined, false);
       return true;
     });
+    const entry = backEntry;
     const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
     publish([
       ...sheets,
-      { id, content: content as SheetContent<unknown>, close, closing: false, returnFocus },
+      {
+        id,
+        content: content as SheetContent<unknown>,
+        close: (result) => finish(result, true),
+        dismissWithoutHistory: () => {
+          finish(undefined, false);
+          return entry;
+        },
+        closing: false,
+        returnFocus,
+      },
     ]);
   });
+}
+
+/**
+ * Dismisses every open sheet with no value: the gate calls it when it swaps the top-level view
+ * (a sheet of the old user's screens must not stay over the account screens). Their history
+ * entries go in one step, as back steps in a row are not reliably played one by one.
+ */
+export function closeAllSheets(): void {
+  const open = sheets.filter((s) => !s.closing);
+  if (open.length === 0) return;
+  appBackStack.releaseMany(open.map((s) => s.dismissWithoutHistory()));
 }
 
 const SheetContext = createContext<((result?: unknown) => void) | null>(null);
@@ -136,11 +160,6 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
   }, [sheet.closing, sheet.id, sheet.returnFocus, onGone, reduceMotion]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      sheet.close(undefined);
-      return;
-    }
     if (e.key !== 'Tab' || !dialogRef.current) return;
     const focusable = [...dialogRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
     if (focusable.length === 0) {
@@ -206,6 +225,19 @@ export function AppSheetHost() {
   // Sheets whose exit was cut short by an earlier host's unmount are gone already.
   useEffect(() => {
     if (sheets.some((s) => s.closing)) publish(sheets.filter((s) => !s.closing));
+  }, []);
+  // Escape closes the top sheet wherever focus is (it may have fallen back to the body when the
+  // focused control went away); content that handles Escape itself prevents it.
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const top = sheets.findLast((s) => !s.closing);
+      if (!top) return;
+      e.preventDefault();
+      top.close(undefined);
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
   return (
     <>
