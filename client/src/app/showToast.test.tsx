@@ -19,13 +19,26 @@ describe('showToast', () => {
     setAccessibleNavigation(accessible);
     render(<ToastHost />);
     act(() => showToast('已发送站内好友申请'));
+    act(() => vi.advanceTimersByTime(20));
     const toast = screen.getByRole('status');
     expect(toast).toHaveTextContent('已发送站内好友申请');
     expect(toast).toHaveAttribute('aria-live', 'polite');
-    act(() => vi.advanceTimersByTime(stay - 1));
+    act(() => vi.advanceTimersByTime(stay - 21));
     expect(screen.getByRole('status').className).not.toContain('leaving');
-    act(() => vi.advanceTimersByTime(1 + 200));
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('status').className).toContain('toast--leaving');
+    act(() => vi.advanceTimersByTime(200));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('puts the live region in place before its text, so that the text is announced', () => {
+    render(<ToastHost />);
+    act(() => showToast('保存成功'));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    act(() => vi.advanceTimersByTime(20));
+    expect(screen.getByRole('status')).toHaveTextContent('保存成功');
+    expect(screen.getByRole('status').className).toContain('toast--shown');
+    act(() => vi.advanceTimersByTime(3200));
   });
 
   it('shows every message at once, each on its own clock', () => {
@@ -33,8 +46,9 @@ describe('showToast', () => {
     act(() => showToast('第一条'));
     act(() => vi.advanceTimersByTime(1000));
     act(() => showToast('第二条'));
+    act(() => vi.advanceTimersByTime(20));
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第一条', '第二条']);
-    act(() => vi.advanceTimersByTime(2200));
+    act(() => vi.advanceTimersByTime(2180));
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第二条']);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('status')).toBeNull();
@@ -44,8 +58,10 @@ describe('showToast', () => {
     stubReducedMotion(true);
     render(<ToastHost />);
     act(() => showToast('保存成功'));
+    act(() => vi.advanceTimersByTime(20));
     expect(screen.getByRole('status').className).toContain('toast--still');
-    act(() => vi.advanceTimersByTime(3000));
+    expect(screen.getByRole('status')).toHaveTextContent('保存成功');
+    act(() => vi.advanceTimersByTime(2980));
     expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -49,7 +49,9 @@ export function showToast(text: string): void {
 }
 
 function ToastPill({ toast }: { toast: Toast }) {
-  const [entered, setEntered] = useState(toast.still);
+  // The live region is in place one frame before its text arrives: screen readers announce
+  // changes inside a live region, not always a region that is inserted with its text.
+  const [entered, setEntered] = useState(false);
   useEffect(() => {
     if (entered) return;
     const frame = requestAnimationFrame(() => setEntered(true));
@@ -57,10 +59,11 @@ function ToastPill({ toast }: { toast: Toast }) {
   }, [entered]);
   const classes = ['toast'];
   if (entered && !toast.leaving) classes.push('toast--shown');
+  if (toast.leaving) classes.push('toast--leaving');
   if (toast.still) classes.push('toast--still');
   return (
     <div className={classes.join(' ')} role="status" aria-live="polite">
-      {toast.text}
+      {entered ? toast.text : null}
     </div>
   );
 }
