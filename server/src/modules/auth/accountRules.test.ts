@@ -28,6 +28,9 @@ describe('e-mail addresses', () => {
     ['player@', false],
     ['pla yer@example.com', false],
     ['player@exa\tmple.com', false],
+    ['player@exa\u0000mple.com', false],
+    ['player@exa\ud800mple.com', false],
+    ['玩家@例子.中国', true],
     ['', false],
   ])('%j usable: %s', (email, usable) => {
     expect(isUsableEmail(email)).toBe(usable);
@@ -54,6 +57,9 @@ describe('nicknames', () => {
     ['a'.repeat(17), '昵称最多 16 个字符'],
     [family.repeat(17), '昵称最多 16 个字符'],
     ['tab\tname', '昵称里不能有控制字符'],
+    ['\u200b\u200d', '给自己起个名字'],
+    ['名\ud800字', '昵称里有无法显示的字符'],
+    ['\udc00', '昵称里有无法显示的字符'],
   ])('refuses %j with 40010', (raw, message) => {
     expect(failure(() => checkNickname(raw))).toEqual({ code: 40010, message });
   });

@@ -15,7 +15,8 @@ export function normalizeEmail(email: string): string {
 /** A character before and after the first "@", and no white space anywhere. */
 export function isUsableEmail(email: string): boolean {
   const at = email.indexOf('@');
-  return at > 0 && at < email.length - 1 && !/\s/u.test(email);
+  // Control characters and halves of surrogate pairs cannot reach a mailbox either.
+  return at > 0 && at < email.length - 1 && !/[\s\p{Cc}\p{Cs}]/u.test(email);
 }
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
@@ -29,12 +30,15 @@ export function graphemeCount(text: string): number {
 /** The trimmed nickname, or the reason it cannot be used (40010). */
 export function checkNickname(raw: string): string {
   const nickname = raw.trim();
-  if (nickname === '') throw badRequest('给自己起个名字', 40010);
+  // A name of nothing but invisible characters shows as no name at all.
+  if (nickname.replace(/[\s\p{Cf}]/gu, '') === '') throw badRequest('给自己起个名字', 40010);
   if (graphemeCount(nickname) > NICKNAME_MAX_GRAPHEMES) {
     throw badRequest('昵称最多 16 个字符', 40010);
   }
   // Control characters would corrupt every list that shows the name.
   if (/\p{Cc}/u.test(nickname)) throw badRequest('昵称里不能有控制字符', 40010);
+  // Half a surrogate pair cannot be stored as text; it would come back as a different name.
+  if (/\p{Cs}/u.test(nickname)) throw badRequest('昵称里有无法显示的字符', 40010);
   return nickname;
 }
 

@@ -88,7 +88,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           {
             ticket: text(256),
             password: text(4096),
-            nickname: text(256),
+            nickname: text(1024),
             region: text(64),
             gameUid: text(64),
             inviteCode: text(128),

@@ -108,6 +108,10 @@ describe('PATCH /me', () => {
   it.each([
     [{ nickname: '' }, 40010],
     [{ nickname: '一二三四五六七八九十一二三四五六七' }, 40010],
+    // A long paste still gets the nickname rule's own code, not a generic one.
+    [{ nickname: '名'.repeat(300) }, 40010],
+    [{ nickname: '名\ud800' }, 40010],
+    [{ nickname: '\u200b' }, 40010],
     [{ friendRequestNotificationsEnabled: 'no' }, 40000],
     [{ emailNotificationsEnabled: 1 }, 40000],
     [{ nickname: 5 }, 40000],

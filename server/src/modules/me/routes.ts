@@ -40,7 +40,7 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           properties: {
-            nickname: { type: 'string', maxLength: 256 },
+            nickname: { type: 'string', maxLength: 1024 },
             friendRequestNotificationsEnabled: { type: 'boolean' },
             emailNotificationsEnabled: { type: 'boolean' },
           },
