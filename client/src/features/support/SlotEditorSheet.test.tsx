@@ -37,6 +37,18 @@ const segments = (sheet: HTMLElement, group: string) =>
     );
 
 describe('SlotEditorSheet', () => {
+  it('with large text each skill row puts its label above the choice', async () => {
+    document.documentElement.style.fontSize = '22px';
+    try {
+      const slots = [null, wireSlot(2, 'char_sniper6'), null];
+      const { sheet } = await openEditor(/^编辑助战 鹰眼/, slots);
+      const row = within(sheet).getByText('技能1').parentElement!;
+      expect(row).toHaveClass('slot-editor__row--stacked');
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('starts an empty slot at E2, full level, potential 6, with no operator', async () => {
     const { sheet } = await openEditor('添加助战', undefined, 1);
     expect(within(sheet).getByRole('heading', { name: '第 2 助战' })).toBeInTheDocument();
