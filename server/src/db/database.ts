@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrationList.js';
 import type { DatabaseSchema } from './schema.js';
 
@@ -25,10 +25,14 @@ export function openDatabase(file: string): OpenedDatabase {
   return { db, sqlite };
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
+/** Applies the migrations the database has not seen yet; `list` is the released list. */
+export async function migrateToLatest(
+  db: Db,
+  list: Record<string, Migration> = migrations,
+): Promise<void> {
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => list },
   });
   const result: MigrationResultSet = await migrator.migrateToLatest();
   if (result.error) {
