@@ -286,6 +286,36 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('support units', () => {
+  it('a malformed slot fails the reload as a whole and the previous copy stays', async () => {
+    const t = createTestAppState({ signedIn: true });
+    t.service.on('GET', '/me/support', ok(slotsWith('op_2')));
+    await t.state.start();
+    t.service.on('GET', '/me/support', ok({ slots: [{ slot: 1 }], extraSupport: [] }));
+    await expect(t.state.reloadSupports()).rejects.toThrow();
+    expect(t.state.supportSlots[1]?.operatorId).toBe('op_2');
+    expect(t.state.extraSupport).toEqual(['six_1']);
+  });
+
+  it('a sign-out during the slot read skips the extra list read and changes nothing', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on('POST', '/auth/logout', ok(null));
+    const reads = t.service.requestsTo('GET', '/me/support').length;
+    const slots = t.service.deferred('GET', '/me/support');
+    const reload = t.state.reloadSupports();
+    await slots.arrived;
+    await t.state.logout();
+    const listener = vi.fn();
+    t.state.subscribe(listener);
+    slots.resolve(ok(slotsWith('op_late')));
+    await reload;
+    expect(t.service.requestsTo('GET', '/me/support')).toHaveLength(reads + 1);
+    expect(t.state.supportSlots).toEqual([null, null, null]);
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 describe('settings', () => {
   it('replaces the user by a copy with the values sent, after the service took them', async () => {
     const t = createTestAppState({ signedIn: true });
