@@ -30,7 +30,9 @@ function setWindow(width: number, height = 800) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function setUp(options: { width?: number; launchSearch?: string; teamUnread?: number } = {}) {
+function setUp(
+  options: { width?: number; launchSearch?: string | null; teamUnread?: number } = {},
+) {
   setWindow(options.width ?? 390);
   const test = createTestAppState();
   const { state } = test;
@@ -39,7 +41,7 @@ function setUp(options: { width?: number; launchSearch?: string; teamUnread?: nu
   state.backgroundGuideCompleted = true;
   const loadTeamUnread = vi.fn(() => Promise.resolve(options.teamUnread ?? 0));
   // Strict mode mounts, unmounts and mounts again: the shell must survive that like a re-show.
-  render(
+  const view = render(
     <StrictMode>
       <AppScope state={state}>
         <NavigatorView
@@ -48,14 +50,17 @@ function setUp(options: { width?: number; launchSearch?: string; teamUnread?: nu
             <MainShell
               loadTeamUnread={loadTeamUnread}
               lifecycle={test.lifecycle}
-              launchSearch={options.launchSearch ?? ''}
+              // null: the page's own address, as in the app
+              launchSearch={
+                options.launchSearch === null ? undefined : (options.launchSearch ?? '')
+              }
             />
           }
         />
       </AppScope>
     </StrictMode>,
   );
-  return { ...test, loadTeamUnread };
+  return { ...test, loadTeamUnread, unmount: view.unmount };
 }
 
 const currentTab = () => screen.getByRole('tab', { selected: true });
@@ -114,6 +119,16 @@ describe('MainShell tabs', () => {
   it('a launch tab of 3 starts on the teams tab', () => {
     setUp({ launchSearch: '?tab=3' });
     expect(currentTab()).toHaveAccessibleName('组队');
+  });
+
+  it('only the first shell of the process follows the launch address', () => {
+    window.history.replaceState(null, '', '/?tab=2');
+    const first = setUp({ launchSearch: null });
+    expect(currentTab()).toHaveAccessibleName('好友');
+    first.unmount();
+    setUp({ launchSearch: null });
+    expect(currentTab()).toHaveAccessibleName('寻找');
+    window.history.replaceState(null, '', '/');
   });
 
   it('open=support pushes the my-support screen after the first frame', async () => {

@@ -23,11 +23,21 @@ import './MainShell.css';
  */
 export const noTeamUnreadYet: TeamUnreadLoader = () => Promise.resolve(0);
 
+/*
+ * The launch address belongs to the launch: only the first shell of the process reads it, so a
+ * later sign-in starts again on the search tab without reopening my-support.
+ */
+let launchAddressTaken = false;
+
+function launchAddressSearch(): string {
+  return launchAddressTaken || typeof window === 'undefined' ? '' : window.location.search;
+}
+
 export interface MainShellProps {
   loadTeamUnread?: TeamUnreadLoader;
   /** Foreground and background; the page's visibility unless a test plays its own. */
   lifecycle?: AppLifecycle | null;
-  /** The launch address's query (`?tab=1&open=support`). */
+  /** The launch address's query (`?tab=1&open=support`); the page's own for the first shell. */
   launchSearch?: string;
 }
 
@@ -35,12 +45,15 @@ export interface MainShellProps {
 export function MainShell({
   loadTeamUnread = noTeamUnreadYet,
   lifecycle,
-  launchSearch = typeof window === 'undefined' ? '' : window.location.search,
+  launchSearch,
 }: MainShellProps) {
   const state = useAppState();
   const navigator = useNavigator();
   const { width, height } = useWindowSize();
-  const [launch] = useState(() => parseLaunchParameters(launchSearch));
+  const [launch] = useState(() => parseLaunchParameters(launchSearch ?? launchAddressSearch()));
+  useEffect(() => {
+    if (launchSearch === undefined) launchAddressTaken = true;
+  }, [launchSearch]);
   const [model] = useState(() => new MainShellModel(loadTeamUnread, launch.tab ?? 'search'));
   const [ownLifecycle] = useState<AppLifecycle | null>(() =>
     lifecycle === undefined ? new BrowserLifecycle() : lifecycle,

@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setAccessibleNavigation, useAccessibleNavigation } from './accessibleNavigation';
 import { useReducedMotion } from './reducedMotion';
-import { textScale } from './textScale';
+import { textScale, useTextScale } from './textScale';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -45,6 +46,34 @@ describe('platform preferences', () => {
     expect(screen.getByText(/无读屏/)).toBeInTheDocument();
     act(() => setAccessibleNavigation(true));
     expect(screen.getByText(/读屏/)).toBeInTheDocument();
+  });
+
+  it('follows the text scale with one probe, however often the view renders', () => {
+    let observers = 0;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor() {
+          observers++;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    function Scale() {
+      const scale = useTextScale();
+      const [taps, setTaps] = useState(0);
+      return (
+        <button onClick={() => setTaps(taps + 1)}>
+          {scale} {taps}
+        </button>
+      );
+    }
+    document.documentElement.style.fontSize = '20px';
+    render(<Scale />);
+    for (let i = 0; i < 3; i++) act(() => screen.getByRole('button').click());
+    expect(screen.getByRole('button')).toHaveTextContent('1.25 3');
+    expect(observers).toBe(1);
   });
 
   it.each([

@@ -34,10 +34,10 @@ export function subscribeTextScale(onChange: () => void, doc: Document = documen
   };
 }
 
+// One function for every render: a new one would make React set the probe up again each time.
+const subscribeDocumentTextScale = (onChange: () => void) => subscribeTextScale(onChange);
+const documentTextScale = () => textScale();
+
 export function useTextScale(): number {
-  return useSyncExternalStore(
-    (cb) => subscribeTextScale(cb),
-    textScale,
-    () => 1,
-  );
+  return useSyncExternalStore(subscribeDocumentTextScale, documentTextScale, () => 1);
 }
