@@ -136,6 +136,7 @@ describe('SlotEditorSheet', () => {
     const catalogSlot = [null, wireSlot(2, 'char_medic2', { elite: 0, level: 30 }), null];
     const { user, sheet } = await openEditor(/^编辑助战 白面/, catalogSlot);
     expect(within(sheet).getByText('该干员没有技能')).toBeInTheDocument();
+    expect(within(sheet).queryByText('技能等级')).toBeNull();
     expect(within(sheet).getByText('该干员暂无模组')).toBeInTheDocument();
     expect(segments(sheet, '精英化')).toEqual(['E0*']);
     await user.click(within(sheet).getByRole('button', { name: '选择第 2 位助战干员' }));

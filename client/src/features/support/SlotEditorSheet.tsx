@@ -234,9 +234,7 @@ export function SlotEditorSheet({ initial, close }: SlotEditorSheetProps) {
             })}
           </Section>
         ) : (
-          <Section title="技能等级">
-            <p className="slot-editor__note">该干员没有技能</p>
-          </Section>
+          <p className="slot-editor__note">该干员没有技能</p>
         )
       ) : null}
 
