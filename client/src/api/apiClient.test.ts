@@ -146,6 +146,55 @@ describe('auth interceptor and refresh', () => {
     });
   });
 
+  it.each<[string, Reply]>([
+    ['a 500', failure(500, 50000, '坏了')],
+    ['a non-zero envelope code', reply(200, { code: 40102, message: '无效' })],
+    ['no connection', networkError()],
+    ['an answer without a user', ok({ accessToken: 'access-2', refreshToken: 'refresh-2' })],
+  ])(
+    'a refresh failing with %s keeps the tokens and the request cannot be checked',
+    async (_l, answer) => {
+      const t = signedIn();
+      t.service.on('GET', '/things', failure(401, 40101, '登录已失效'));
+      t.service.on('POST', '/auth/refresh', answer);
+      await expect(getPayload(t, '/things')).rejects.toEqual(
+        new ApiException(-1, '登录状态暂时无法验证，请检查网络后重试'),
+      );
+      expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+      expect(t.store.values.get('access_token')).toBe('access-1');
+      expect(t.service.requestsTo('GET', '/things')).toHaveLength(1);
+    },
+  );
+
+  it('a 401 for a request sent with a token replaced since is repeated without a refresh', async () => {
+    const t = signedIn();
+    const late = t.service.deferred('GET', '/late');
+    t.service.on('GET', '/late', acceptsOnly('access-2', 'late'));
+    t.service.once('GET', '/first', reply(401, null));
+    t.service.on('GET', '/first', acceptsOnly('access-2', 'first'));
+    t.service.on('POST', '/auth/refresh', ok(pair(2)));
+    const lateResult = getPayload(t, '/late');
+    await late.arrived;
+    await expect(getPayload(t, '/first')).resolves.toBe('first');
+    late.resolve(reply(401, null));
+    await expect(lateResult).resolves.toBe('late');
+    expect(t.service.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
+    expect(t.service.requestsTo('GET', '/late').map((r) => r.headers.authorization)).toEqual([
+      'Bearer access-1',
+      'Bearer access-2',
+    ]);
+  });
+
+  it('a 401 while no access token is held still tries the refresh', async () => {
+    const t = signedIn();
+    t.client.accessToken = null;
+    t.service.once('GET', '/things', reply(401, null));
+    t.service.on('GET', '/things', acceptsOnly('access-2'));
+    t.service.on('POST', '/auth/refresh', ok(pair(2)));
+    await expect(getPayload(t, '/things')).resolves.toBe('fine');
+    expect(t.service.requestsTo('GET', '/things')[0]?.headers.authorization).toBeUndefined();
+  });
+
   it('a logout during a refresh revokes the new refresh token and stores nothing', async () => {
     const t = signedIn();
     t.service.on('GET', '/things', reply(401, null));
@@ -295,6 +344,32 @@ describe('login and logout', () => {
     expect(t.store.values.get('profile')).toBe(
       '{"id":3,"email":"a@example.com","nickname":"甲","region":"CN_OFFICIAL","friendRequestNotificationsEnabled":true,"emailNotificationsEnabled":false}',
     );
+  });
+
+  it('storeLogin with a generation that has passed changes nothing and returns the profile', async () => {
+    const t = signedIn();
+    const stale = t.client.authGeneration - 1;
+    const profile = await t.client.storeLogin(decodeLoginResponse(pair(2)), stale);
+    expect(profile.id).toBe(3);
+    expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+    expect(t.client.cachedProfile).toBeNull();
+    expect(t.store.log).toEqual([]);
+  });
+
+  it('a login whose write still waits in the queue writes nothing after a logout', async () => {
+    const t = createTestClient();
+    t.service.on('POST', '/auth/logout', ok(null));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    void t.client.enqueueWrite(() => gate);
+    const login = t.client.storeLogin(decodeLoginResponse(pair(1)));
+    const logout = t.client.logout();
+    release();
+    await Promise.all([login, logout]);
+    expect(t.store.log).toEqual(['delete access_token', 'delete refresh_token', 'delete profile']);
+    expect(t.service.requestsTo('POST', '/auth/logout').map((r) => r.body)).toEqual([
+      { refreshToken: 'refresh-1' },
+    ]);
   });
 
   it('logout deletes the three keys in order, keeps the guide flag and revokes without a bearer', async () => {
