@@ -113,6 +113,38 @@ test('a new player registers in two steps, meets the guide once and stays signed
   await expect(page.getByRole('button', { name: '进入' })).toHaveCount(0);
 });
 
+test('an unknown invite code sends registration back to step 1 with the verification kept', async ({
+  page,
+}) => {
+  const email = freshEmail('invite');
+  await page.goto('/');
+  await page.getByRole('button', { name: '还没有账号？注册' }).click();
+  await field(page, '邮箱').fill(email);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  const code = await latestCode(email);
+  await field(page, '验证码').fill(code);
+  await field(page, '设置密码').fill('journey-pass-2');
+  await field(page, '邀请码 · 选填').fill('NO-SUCH-INVITE');
+  await field(page, '邀请码 · 选填').press('Enter');
+
+  await field(page, '昵称').fill('带错邀请码');
+  const gameId = String(20_000_000 + Math.floor(Math.random() * 70_000_000));
+  await page.getByLabel('游戏 ID').fill(gameId);
+  await page.getByLabel('游戏 ID').press('Enter');
+  await expect(page.getByText('邀请码不对')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+  await expect(field(page, '验证码')).toHaveValue(code);
+
+  // The service did not spend the ticket, so step 2 opens again without a new code.
+  await field(page, '邀请码 · 选填').fill('');
+  await page.getByRole('button', { name: '下一步' }).click();
+  await expect(page.getByRole('heading', { name: '游戏身份' })).toBeVisible();
+  await expect(field(page, '昵称')).toHaveValue('带错邀请码');
+  await expect(page.getByLabel('游戏 ID')).toHaveValue(gameId);
+  await page.getByRole('button', { name: '完成注册' }).click();
+  await expect(guideTitle(page)).toBeVisible();
+});
+
 test('a wrong password shows the service message, the right one signs in', async ({
   page,
   browser,
