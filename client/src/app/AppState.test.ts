@@ -163,6 +163,21 @@ describe('sign-in and sign-out', () => {
     expect(t.store.values.get('refresh_token')).toBe('refresh-1');
   });
 
+  it('a sign-in shows the user at once, then loads the support units; their failure is absorbed', async () => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    const support = t.service.deferred('GET', '/me/support');
+    const seen: unknown[] = [];
+    t.state.subscribe(() => seen.push([t.state.user?.id, t.state.supportSlots]));
+    const login = t.state.login('a@b.c', 'pw');
+    await support.arrived;
+    expect(seen).toEqual([[TEST_USER.id, [null, null, null]]]);
+    support.resolve(failure(500, 50000, '坏了'));
+    await expect(login).resolves.toBeUndefined();
+    expect(t.state.isSignedIn()).toBe(true);
+  });
+
   it('a failed login changes nothing and reaches the caller', async () => {
     const t = createTestAppState();
     await t.state.start();
