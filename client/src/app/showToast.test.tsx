@@ -15,21 +15,24 @@ describe('showToast', () => {
   it.each([
     { accessible: false, stay: 3000 },
     { accessible: true, stay: 7000 },
-  ])('stays $stay ms (accessible navigation $accessible), then leaves', ({ accessible, stay }) => {
-    setAccessibleNavigation(accessible);
-    render(<ToastHost />);
-    act(() => showToast('已发送站内好友申请'));
-    act(() => vi.advanceTimersByTime(20));
-    const toast = screen.getByRole('status');
-    expect(toast).toHaveTextContent('已发送站内好友申请');
-    expect(toast).toHaveAttribute('aria-live', 'polite');
-    act(() => vi.advanceTimersByTime(stay - 21));
-    expect(screen.getByRole('status').className).not.toContain('leaving');
-    act(() => vi.advanceTimersByTime(1));
-    expect(screen.getByRole('status').className).toContain('toast--leaving');
-    act(() => vi.advanceTimersByTime(200));
-    expect(screen.queryByRole('status')).toBeNull();
-  });
+  ])(
+    'comes in over 200 ms, stays $stay ms (accessible navigation $accessible), then leaves',
+    ({ accessible, stay }) => {
+      setAccessibleNavigation(accessible);
+      render(<ToastHost />);
+      act(() => showToast('已发送站内好友申请'));
+      act(() => vi.advanceTimersByTime(20));
+      const toast = screen.getByRole('status');
+      expect(toast).toHaveTextContent('已发送站内好友申请');
+      expect(toast).toHaveAttribute('aria-live', 'polite');
+      act(() => vi.advanceTimersByTime(200 + stay - 21));
+      expect(screen.getByRole('status').className).not.toContain('leaving');
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.getByRole('status').className).toContain('toast--leaving');
+      act(() => vi.advanceTimersByTime(200));
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
 
   it('puts the live region in place before its text, so that the text is announced', () => {
     render(<ToastHost />);
@@ -38,7 +41,7 @@ describe('showToast', () => {
     act(() => vi.advanceTimersByTime(20));
     expect(screen.getByRole('status')).toHaveTextContent('保存成功');
     expect(screen.getByRole('status').className).toContain('toast--shown');
-    act(() => vi.advanceTimersByTime(3200));
+    act(() => vi.advanceTimersByTime(3400));
   });
 
   it('shows every message at once, each on its own clock', () => {
@@ -48,7 +51,7 @@ describe('showToast', () => {
     act(() => showToast('第二条'));
     act(() => vi.advanceTimersByTime(20));
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第一条', '第二条']);
-    act(() => vi.advanceTimersByTime(2180));
+    act(() => vi.advanceTimersByTime(2380));
     expect(screen.getAllByRole('status').map((t) => t.textContent)).toEqual(['第二条']);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('status')).toBeNull();

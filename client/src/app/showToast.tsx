@@ -38,14 +38,18 @@ export function showToast(text: string): void {
   const still = prefersReducedMotion();
   const stay = isAccessibleNavigation() ? TOAST_ACCESSIBLE_MS : TOAST_MS;
   publish([...toasts, { id, text, leaving: false, still }]);
-  setTimeout(() => {
-    if (still) {
-      publish(toasts.filter((t) => t.id !== id));
-      return;
-    }
-    publish(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
-    setTimeout(() => publish(toasts.filter((t) => t.id !== id)), TOAST_ANIMATION_MS);
-  }, stay);
+  // The message stays its full time once it has come in.
+  setTimeout(
+    () => {
+      if (still) {
+        publish(toasts.filter((t) => t.id !== id));
+        return;
+      }
+      publish(toasts.map((t) => (t.id === id ? { ...t, leaving: true } : t)));
+      setTimeout(() => publish(toasts.filter((t) => t.id !== id)), TOAST_ANIMATION_MS);
+    },
+    still ? stay : TOAST_ANIMATION_MS + stay,
+  );
 }
 
 function ToastPill({ toast }: { toast: Toast }) {
