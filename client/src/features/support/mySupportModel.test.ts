@@ -1,0 +1,83 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/apiException';
+import { createTestClient } from '../../test/fakeService';
+import { MySupportModel, type SupportSource } from './mySupportModel';
+import type { Operator } from './operator';
+import { makeOperator } from './operatorFixtures';
+import { makeSlot } from './slotFixtures';
+import type { SupportSlots } from './supportSlot';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const a = makeSlot({ slot: 2, operatorId: 'a' });
+const b = makeSlot({ slot: 3, operatorId: 'b' });
+
+function setUp(saved: SupportSlots = [null, a, b]) {
+  const catalog = deferred<Operator[]>();
+  const save = deferred<void>();
+  const source: SupportSource = {
+    client: createTestClient().client,
+    supportSlots: saved,
+    extraSupport: ['x'],
+    saveSupports: vi.fn(() => save.promise),
+  };
+  const toast = vi.fn();
+  const model = new MySupportModel(source, { toast, loadCatalog: () => catalog.promise });
+  return { model, source, toast, catalog, save };
+}
+
+describe('MySupportModel', () => {
+  it('a catalog that arrives after the page closed is dropped', async () => {
+    const { model, catalog } = setUp();
+    model.attach();
+    model.detach();
+    catalog.resolve([makeOperator({ id: 'a' })]);
+    await catalog.promise;
+    await Promise.resolve();
+    expect(model.catalog).toEqual([]);
+  });
+
+  it('a save that ends after the page closed shows nothing', async () => {
+    const { model, toast, save, source } = setUp();
+    model.attach();
+    model.setExtras([]);
+    const saving = model.save();
+    expect(model.saving).toBe(true);
+    expect(source.saveSupports).toHaveBeenCalledWith([a, b], []);
+    model.detach();
+    save.reject(new ApiException(40000, '干员不存在'));
+    await saving;
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a failure that is not the service’s is passed on once saving is over', async () => {
+    const { model, save } = setUp();
+    model.attach();
+    model.setExtras([]);
+    const saving = model.save();
+    save.reject(new TypeError('boom'));
+    await expect(saving).rejects.toBeInstanceOf(TypeError);
+    expect(model.saving).toBe(false);
+  });
+
+  it('takes the saved copy once and refuses a six-star in slot 1 without saving', async () => {
+    const six = makeSlot({ slot: 1, operatorId: 's', rarity: 6 });
+    const { model, toast, source } = setUp([six, a, b]);
+    model.attach();
+    expect(model.slots).toEqual([six, a, b]);
+    model.setSlot(2, makeSlot({ slot: 3, operatorId: 'c' }));
+    await model.save();
+    expect(toast).toHaveBeenCalledWith('第 1 助战位只能选择五星及以下干员');
+    expect(source.saveSupports).not.toHaveBeenCalled();
+    model.attach();
+    expect(model.slots[2]?.operatorId).toBe('c');
+  });
+});
