@@ -128,3 +128,33 @@ describe('request log', () => {
     expect(lines.join('\n')).not.toContain('abc123');
   });
 });
+
+describe('graceful stop', () => {
+  it('finishes a running request, then refuses new ones and closes the database', async () => {
+    let started!: () => void;
+    const running = new Promise<void>((resolve) => (started = resolve));
+    const t = await createTestApp(
+      {},
+      {
+        extraRoutes: (app) => {
+          app.get('/api/v1/test/slow', async () => {
+            started();
+            await new Promise((resolve) => setTimeout(resolve, 150));
+            const row = app.ctx.sqlite.prepare('select 1 as one').get();
+            return { code: 0, message: 'ok', data: row };
+          });
+        },
+      },
+    );
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = fetch(`${address}/api/v1/test/slow`);
+    await running;
+    const closed = t.close();
+    const res = await answer;
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ code: 0, message: 'ok', data: { one: 1 } });
+    await closed;
+    expect(t.app.ctx.sqlite.open).toBe(false);
+    await expect(fetch(`${address}/api/v1/app/version`)).rejects.toThrow();
+  });
+});

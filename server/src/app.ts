@@ -107,6 +107,15 @@ export async function buildApp(
     catalog,
     now: options.now ?? (() => new Date()),
   });
+  // Answers still running when the stop begins close their connection behind them;
+  // otherwise an idle keep-alive connection would hold the stop open until it times out.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();
