@@ -40,7 +40,7 @@ describe('showAppSheet', () => {
     const result = setUp();
     const opener = screen.getByRole('button', { name: '打开' });
     await user.click(opener);
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: '选择服务器' });
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toContainElement(document.activeElement as HTMLElement);
     await user.click(screen.getByRole('button', { name: 'B服' }));

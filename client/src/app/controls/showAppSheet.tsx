@@ -143,13 +143,19 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
     if (dialog) {
+      // The sheet's title, when its content starts with one, names the dialog.
+      const title = dialog.querySelector<HTMLElement>('h1, h2, h3');
+      if (title) {
+        title.id ||= `app-sheet-title-${sheet.id}`;
+        dialog.setAttribute('aria-labelledby', title.id);
+      }
       const first = dialog.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
       (first ?? dialog).focus({ preventScroll: true });
     }
     // One frame in the closed position, so the rise is a transition.
     const frame = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [sheet.id]);
 
   useEffect(() => {
     if (!sheet.closing) return;
