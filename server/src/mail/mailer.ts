@@ -29,6 +29,14 @@ function outboxFileName(to: string, now: Date): string {
 }
 
 /**
+ * The recipient goes in as one address object: a text would be parsed as an address list, and
+ * `a@b.c,d@e.f` would reach two mailboxes.
+ */
+function message(from: string, mail: Mail): nodemailer.SendMailOptions {
+  return { from, to: { name: '', address: mail.to }, subject: mail.subject, text: mail.text };
+}
+
+/**
  * Without SMTP every message becomes one RFC 5322 file in the outbox; nodemailer's stream
  * transport renders exactly what SMTP would have sent.
  */
@@ -37,7 +45,7 @@ export function createMailer(options: MailerOptions): Mailer {
     const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(mail) {
-        await transport.sendMail({ from: options.from, ...mail });
+        await transport.sendMail(message(options.from, mail));
         options.log.info({ mail: 'smtp' }, 'mail sent');
       },
       close: () => transport.close(),
@@ -50,7 +58,7 @@ export function createMailer(options: MailerOptions): Mailer {
   });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from: options.from, ...mail });
+      const info = await transport.sendMail(message(options.from, mail));
       await mkdir(options.outboxDir, { recursive: true });
       const file = path.join(options.outboxDir, outboxFileName(mail.to, new Date()));
       await writeFile(file, info.message as Buffer);

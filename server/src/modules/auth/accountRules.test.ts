@@ -31,6 +31,10 @@ describe('e-mail addresses', () => {
     ['player@exa\u0000mple.com', false],
     ['player@exa\ud800mple.com', false],
     ['玩家@例子.中国', true],
+    ['a@b.c,evil@example.com', false],
+    ['a@b.c;evil@example.com', false],
+    ['"Boss" <evil@example.com>', false],
+    ['group:evil@example.com', false],
     ['', false],
   ])('%j usable: %s', (email, usable) => {
     expect(isUsableEmail(email)).toBe(usable);

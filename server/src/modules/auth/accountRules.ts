@@ -12,11 +12,15 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A character before and after the first "@", and no white space anywhere. */
+/**
+ * A character before and after the first "@", and no white space anywhere. Control
+ * characters and halves of surrogate pairs cannot reach a mailbox either, and the marks of
+ * address lists and display names (`a@b.c,c@d.e`, `"x" <c@d.e>`) would send one code to
+ * several mailboxes.
+ */
 export function isUsableEmail(email: string): boolean {
   const at = email.indexOf('@');
-  // Control characters and halves of surrogate pairs cannot reach a mailbox either.
-  return at > 0 && at < email.length - 1 && !/[\s\p{Cc}\p{Cs}]/u.test(email);
+  return at > 0 && at < email.length - 1 && !/[\s\p{Cc}\p{Cs},;:<>()[\]\\"]/u.test(email);
 }
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });

@@ -28,7 +28,7 @@ describe('POST /auth/email/code', () => {
     expect(mail?.text).toContain('10 分钟内有效');
   });
 
-  it.each(['@example.com', 'player@', 'pla yer@example.com', ''])(
+  it.each(['@example.com', 'player@', 'pla yer@example.com', '', 'me@example.com,you@example.com'])(
     'refuses the unusable address %j with 400',
     async (email) => {
       const answer = await requestCode(email);
