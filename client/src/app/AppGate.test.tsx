@@ -80,6 +80,36 @@ describe('AppGate', () => {
     expect(document.querySelector('[data-gate="splash"]')).toBeNull();
   });
 
+  it('a view that comes back while it still fades out starts afresh', () => {
+    const state = setUp();
+    act(() => {
+      state.starting = false;
+      state.notify();
+    });
+    act(() => vi.advanceTimersByTime(GATE_FADE_MS));
+    act(() => {
+      state.user = decodeUserProfile(TEST_USER);
+      state.backgroundGuideCompleted = true;
+      state.notify();
+    });
+    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      state.user = null;
+      state.notify();
+    });
+    const accounts = document.querySelectorAll('[data-gate="account"]');
+    expect([...accounts].map((layer) => layer.className)).toEqual([
+      'app-gate__layer app-gate__layer--leaving',
+      'app-gate__layer app-gate__layer--entering',
+    ]);
+    // Each layer goes when its own fade is over.
+    act(() => vi.advanceTimersByTime(GATE_FADE_MS - 100));
+    expect(document.querySelectorAll('[data-gate="account"]')).toHaveLength(1);
+    expect(document.querySelector('[data-gate="mainShell"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(100));
+    expect(document.querySelector('[data-gate="mainShell"]')).toBeNull();
+  });
+
   it('changes at once under reduced motion', () => {
     stubReducedMotion(true);
     const state = setUp();

@@ -15,6 +15,12 @@ export const GATE_FADE_MS = 380;
 
 export type GateChild = 'splash' | 'requiredUpdate' | 'account' | 'mainShell' | 'backgroundGuide';
 
+/** One appearance of a child; `seq` tells appearances apart. */
+interface GateLayer {
+  child: GateChild;
+  seq: number;
+}
+
 type GateInput = Pick<
   AppState,
   'starting' | 'backgroundGuideCompleted' | 'requiredUpdate' | 'isSignedIn'
@@ -53,57 +59,71 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
   const state = useAppState();
   const reduceMotion = useReducedMotion();
   const child = gateChild(state);
-  const [shown, setShown] = useState(child);
-  const [leaving, setLeaving] = useState<readonly GateChild[]>([]);
-  // The first view just appears; only a change of view fades.
-  const [changed, setChanged] = useState(false);
+  const [shown, setShown] = useState<GateLayer>({ child, seq: 0 });
+  const [leaving, setLeaving] = useState<readonly GateLayer[]>([]);
   const navigator = useNavigator();
 
   // Adjusting state while rendering: the old child starts its fade-out in the same commit
-  // in which the new one appears.
-  if (shown !== child) {
-    setShown(child);
-    setChanged(true);
-    setLeaving((l) => [...l.filter((k) => k !== child), ...(reduceMotion ? [] : [shown])]);
+  // in which the new one appears. Every appearance is a new layer: a view that comes back
+  // while its old layer still fades out starts afresh, as it would after the fade.
+  if (shown.child !== child) {
+    setShown({ child, seq: shown.seq + 1 });
+    if (!reduceMotion) setLeaving((l) => [...l, shown]);
   }
 
   // Pages and sheets opened over one top-level view do not belong over the next (a sign-out
   // must not leave the old user's pages above the account screens).
-  const previousShown = useRef(shown);
+  const previousShown = useRef(shown.seq);
   useEffect(() => {
-    if (previousShown.current === shown) return;
-    previousShown.current = shown;
+    if (previousShown.current === shown.seq) return;
+    previousShown.current = shown.seq;
     navigator.popAll();
     closeAllSheets();
-  }, [shown, navigator]);
+  }, [shown.seq, navigator]);
 
+  // Each fading layer goes when its own fade is over.
+  const fadeTimers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
   useEffect(() => {
-    if (leaving.length === 0) return;
-    const done = leaving;
-    const timer = setTimeout(
-      () => setLeaving((l) => l.filter((k) => !done.includes(k))),
-      reduceMotion ? 0 : GATE_FADE_MS,
-    );
-    return () => clearTimeout(timer);
+    const timers = fadeTimers.current;
+    for (const layer of leaving) {
+      if (timers.has(layer.seq)) continue;
+      const timer = setTimeout(
+        () => {
+          timers.delete(layer.seq);
+          setLeaving((l) => l.filter((other) => other.seq !== layer.seq));
+        },
+        reduceMotion ? 0 : GATE_FADE_MS,
+      );
+      timers.set(layer.seq, timer);
+    }
   }, [leaving, reduceMotion]);
+  useEffect(() => {
+    const timers = fadeTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
 
-  const layers = [...leaving.filter((k) => k !== shown), shown];
+  // The first view just appears; only a change of view fades.
+  const animate = !reduceMotion && shown.seq > 0;
+  const layers = [...leaving, shown];
   return (
     <div className="app-gate">
-      {layers.map((key) => {
-        const isLeaving = key !== shown;
+      {layers.map((layer) => {
+        const isLeaving = layer !== shown;
         const classes = ['app-gate__layer'];
-        if (reduceMotion || !changed) classes.push('app-gate__layer--still');
+        if (!animate) classes.push('app-gate__layer--still');
         else classes.push(isLeaving ? 'app-gate__layer--leaving' : 'app-gate__layer--entering');
         return (
           <div
-            key={key}
+            key={layer.seq}
             className={classes.join(' ')}
-            data-gate={key}
+            data-gate={layer.child}
             inert={isLeaving}
             aria-hidden={isLeaving || undefined}
           >
-            {renderChild(key, shell)}
+            {renderChild(layer.child, shell)}
           </div>
         );
       })}
