@@ -36,7 +36,7 @@ export function ShellBar({ current, badges, onSelect }: ShellNavigationProps) {
                   {badge ? <span className="shell-badge">{badge}</span> : null}
                 </span>
                 <span className="shell-bar__label" aria-hidden="true">
-                  {info.label}
+                  <span className="shell-bar__label-text">{info.label}</span>
                 </span>
               </span>
             </Pressable>
