@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface Mail {
@@ -32,7 +32,7 @@ function outboxFileName(to: string, now: Date): string {
  * The recipient goes in as one address object: a text would be parsed as an address list, and
  * `a@b.c,d@e.f` would reach two mailboxes.
  */
-function message(from: string, mail: Mail): nodemailer.SendMailOptions {
+function message(from: string, mail: Mail): SendMailOptions {
   return { from, to: { name: '', address: mail.to }, subject: mail.subject, text: mail.text };
 }
 
