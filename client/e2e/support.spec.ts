@@ -120,6 +120,8 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   // Slot 3 by pinyin, then by name for the extra list.
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();
   await page.getByRole('button', { name: '选择第 3 位助战干员' }).click();
+  await page.getByRole('searchbox', { name: '中文名 / 拼音 / ID' }).fill('jing');
+  await shot(page, 'picker-search');
   await pickOperator(page, 'jingmang', '鲸芒 6★');
   await page.getByRole('dialog').getByRole('radio', { name: 'E1' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
