@@ -153,12 +153,13 @@ describe('AppGate', () => {
     expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
   });
 
-  it('dismisses the sheets opened over the previous view', async () => {
+  it('dismisses the pages and sheets opened over the previous view in one history step', async () => {
     stubReducedMotion(true);
     const { state } = createTestAppState();
+    const navigator = new Navigator();
     render(
       <AppScope state={state}>
-        <NavigatorView navigator={new Navigator()} home={<AppGate />} />
+        <NavigatorView navigator={navigator} home={<AppGate />} />
         <AppSheetHost />
       </AppScope>,
     );
@@ -168,16 +169,23 @@ describe('AppGate', () => {
       state.backgroundGuideCompleted = true;
       state.notify();
     });
+    let page: Promise<unknown> = Promise.resolve();
     let sheet: Promise<unknown> = Promise.resolve();
     act(() => {
+      page = navigator.push(<h1>我的助战</h1>);
       sheet = showAppSheet(<h2>编辑助战</h2>);
     });
     expect(screen.getByRole('dialog')).toBeInTheDocument();
+    const go = vi.spyOn(window.history, 'go');
     act(() => {
       state.user = null;
       state.notify();
     });
     await expect(sheet).resolves.toBeUndefined();
+    await expect(page).resolves.toBeUndefined();
+    // The page's and the sheet's history entries go in one step.
+    expect(go.mock.calls).toEqual([[-2]]);
+    go.mockRestore();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();

@@ -4,7 +4,7 @@ import { BackgroundGuide } from '../features/device/BackgroundGuide';
 import { RequiredUpdateScreen } from '../features/device/RequiredUpdateScreen';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from './AppScope';
-import { closeAllSheets } from './controls/showAppSheet';
+import { dismissAllSheets } from './controls/showAppSheet';
 import { useNavigator } from './NavigatorView';
 import type { AppState } from './AppState';
 import { MainShell, type MainShellProps } from './MainShell';
@@ -77,8 +77,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
   useEffect(() => {
     if (previousShown.current === shown.seq) return;
     previousShown.current = shown.seq;
-    navigator.popAll();
-    closeAllSheets();
+    navigator.popAll(dismissAllSheets());
   }, [shown.seq, navigator]);
 
   // Each fading layer goes when its own fade is over.

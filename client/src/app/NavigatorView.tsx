@@ -7,6 +7,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useReducedMotion } from '../platform/reducedMotion';
+import type { BackEntry } from './backStack';
 import { appNavigator, HOME_ROUTE_ID, type Navigator, type RouteRecord } from './navigator';
 import './NavigatorView.css';
 
@@ -20,8 +21,8 @@ export interface NavigatorHandle {
   push<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Ends the calling page (outside a pushed page: the top page) with a result. */
   pop(result?: unknown): void;
-  /** Ends every pushed page with no result. */
-  popAll(): void;
+  /** Ends every pushed page with no result (and drops the history entries of `alsoRelease`). */
+  popAll(alsoRelease?: readonly BackEntry[]): void;
 }
 
 /**
@@ -39,7 +40,7 @@ export function useNavigator(): NavigatorHandle {
       push: (page) => navigator.push(page),
       pop: (result) =>
         routeId === HOME_ROUTE_ID ? navigator.pop(result) : navigator.pop(result, routeId),
-      popAll: () => navigator.popAll(),
+      popAll: (alsoRelease) => navigator.popAll(alsoRelease),
     }),
     [navigator, routeId],
   );

@@ -59,12 +59,13 @@ export class Navigator {
 
   /**
    * Ends every pushed page with no result: the gate calls it when it swaps the home view (a
-   * sign-out must not leave the old user's pages above the account screens).
+   * sign-out must not leave the old user's pages above the account screens). `alsoRelease`
+   * are the history entries of other layers closed with them (sheets), dropped in the same step.
    */
-  popAll(): void {
+  popAll(alsoRelease: readonly BackEntry[] = []): void {
     const open = this.entries.filter((e) => !e.leaving);
-    if (open.length === 0) return;
-    this.backStack.releaseMany(open.map((e) => e.backEntry));
+    if (open.length === 0 && alsoRelease.length === 0) return;
+    this.backStack.releaseMany([...open.map((e) => e.backEntry), ...alsoRelease]);
     for (const entry of open.reverse()) this.end(entry, undefined);
   }
 

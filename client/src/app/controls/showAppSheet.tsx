@@ -84,14 +84,18 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
 }
 
 /**
- * Dismisses every open sheet with no value: the gate calls it when it swaps the top-level view
- * (a sheet of the old user's screens must not stay over the account screens). Their history
- * entries go in one step, as back steps in a row are not reliably played one by one.
+ * Dismisses every open sheet with no value and hands back their history entries, for the
+ * caller to drop in one step together with its own (back steps in a row are not reliably
+ * played one by one).
  */
+export function dismissAllSheets(): BackEntry[] {
+  return sheets.filter((s) => !s.closing).map((s) => s.dismissWithoutHistory());
+}
+
+/** Dismisses every open sheet with no value; their history entries go in one step. */
 export function closeAllSheets(): void {
-  const open = sheets.filter((s) => !s.closing);
-  if (open.length === 0) return;
-  appBackStack.releaseMany(open.map((s) => s.dismissWithoutHistory()));
+  const entries = dismissAllSheets();
+  if (entries.length > 0) appBackStack.releaseMany(entries);
 }
 
 const SheetContext = createContext<((result?: unknown) => void) | null>(null);
