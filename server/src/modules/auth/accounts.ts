@@ -11,7 +11,9 @@ import {
   countEvents,
   latestEvent,
   recordEvent,
+  retryAfterMs,
   waitText,
+  type RateRule,
 } from '../../http/rateLimit.js';
 import type { Db } from '../../db/database.js';
 import {
@@ -49,6 +51,11 @@ export interface LoginResponse extends TokenPair {
 
 const LOCK_MS = 15 * 60_000;
 const LOGIN_FAILURE_LIMIT = 10;
+/**
+ * Failed logins from one client address, over all the addresses it tries: every guess costs a
+ * slow hash, and one client must not keep the hashing slots busy for everyone else.
+ */
+const CLIENT_FAILURE_LIMIT = 50;
 const WRONG_LOGIN = '邮箱或密码不对';
 const TICKET_GONE = '验证已失效，重新获取验证码';
 const SESSION_GONE = '登录状态已过期，请重新登录';
@@ -132,13 +139,24 @@ async function lockedForMs(db: Db, email: string, now: Date): Promise<number> {
 
 const lockedError = (ms: number) => tooManyRequests(`密码错误次数太多，请 ${waitText(ms)}后再试`);
 
+const clientRule = (clientAddress: string): RateRule => ({
+  bucket: 'login-failure-client',
+  key: clientAddress,
+  limit: CLIENT_FAILURE_LIMIT,
+  windowMs: LOCK_MS,
+});
+
 export async function login(
   ctx: AppContext,
   rawEmail: string,
   password: string,
+  clientAddress: string,
 ): Promise<LoginResponse> {
   const email = normalizeEmail(rawEmail);
-  const locked = await lockedForMs(ctx.db, email, ctx.now());
+  const locked = Math.max(
+    await lockedForMs(ctx.db, email, ctx.now()),
+    await retryAfterMs(ctx.db, [clientRule(clientAddress)], ctx.now()),
+  );
   if (locked > 0) throw lockedError(locked);
   const user = await findUserByEmail(ctx.db, email);
   // The same work and the same answer whether or not the address has an account.
@@ -151,6 +169,7 @@ export async function login(
     if (lockedNow > 0) return { kind: 'locked' as const, ms: lockedNow };
     if (!user || !matches) {
       await recordEvent(trx, 'login-failure', email, now);
+      await recordEvent(trx, 'login-failure-client', clientAddress, now);
       const failures = await countEvents(
         trx,
         'login-failure',

@@ -59,6 +59,22 @@ describe('POST /auth/login', () => {
     expect((await login('ghost@example.com', PASSWORD)).code).toBe(42900);
   }, 20_000);
 
+  it('stops one client address after 50 failures over any addresses', async () => {
+    await signUp(t, { email: 'bystander@example.com', password: PASSWORD });
+    const from = (remoteAddress: string, email: string, password: string) =>
+      postApi(t, '/auth/login', { email, password }, { remoteAddress });
+    const guesses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => from('192.0.2.9', `guess${i}@example.com`, 'x')),
+    );
+    expect(guesses.every((a) => a.code === 40103)).toBe(true);
+    const stopped = await from('192.0.2.9', 'bystander@example.com', PASSWORD);
+    expect(stopped).toMatchObject({ status: 429, code: 42900 });
+    expect(stopped.message).toBe('密码错误次数太多，请 15 分钟后再试');
+    expect((await from('192.0.2.10', 'bystander@example.com', PASSWORD)).status).toBe(200);
+    t.advance(15 * MINUTE);
+    expect((await from('192.0.2.9', 'bystander@example.com', PASSWORD)).status).toBe(200);
+  }, 30_000);
+
   it('counts only the failures of the last 15 minutes', async () => {
     await signUp(t, { email: 'slow@example.com', password: PASSWORD });
     await failTimes('slow@example.com', 9);

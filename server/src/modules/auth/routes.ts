@@ -109,7 +109,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: loginResponseSchema },
       },
     },
-    async (request) => ok(await login(ctx, request.body.email, request.body.password)),
+    async (request) => ok(await login(ctx, request.body.email, request.body.password, request.ip)),
   );
 
   app.post<{ Body: { ticket: string; newPassword: string } }>(
