@@ -40,6 +40,7 @@ export default tseslint.config(
     files: [
       'server/**/*.ts',
       'scripts/**/*.mjs',
+      'client/bench/**/*.mjs',
       'client/*.config.ts',
       'client/e2e/**/*.ts',
       '*.js',
