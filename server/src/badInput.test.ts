@@ -99,21 +99,51 @@ function plausible(schema: JsonSchema): unknown {
   }
 }
 
+interface Mutant {
+  payload: unknown;
+  /** A value of a JSON type the schema does not allow: the answer must be 400. */
+  wrongType: boolean;
+}
+
+function jsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+function allows(schema: JsonSchema, value: unknown): boolean {
+  const types = Array.isArray(schema.type) ? schema.type : [schema.type];
+  const actual = jsonType(value);
+  return types.some(
+    (type) =>
+      type === undefined ||
+      type === actual ||
+      (type === 'integer' && Number.isInteger(value)) ||
+      (type === 'number' && actual === 'number'),
+  );
+}
+
 /** The plausible value with one member, at any depth, replaced by each hostile value. */
-function mutants(schema: JsonSchema): unknown[] {
+function mutants(schema: JsonSchema): Mutant[] {
   const type = firstType(schema);
   if (type === 'object') {
     const base = plausible(schema) as Record<string, unknown>;
-    const out: unknown[] = [];
+    const out: Mutant[] = [];
     for (const [key, child] of Object.entries(schema.properties ?? {})) {
-      for (const value of [...HOSTILE, ...mutants(child)]) out.push({ ...base, [key]: value });
+      for (const value of HOSTILE) {
+        out.push({ payload: { ...base, [key]: value }, wrongType: !allows(child, value) });
+      }
+      for (const inner of mutants(child)) {
+        out.push({ payload: { ...base, [key]: inner.payload }, wrongType: inner.wrongType });
+      }
     }
     return out;
   }
   if (type === 'array' && schema.items) {
+    const items = schema.items;
     return [
-      Array.from({ length: 200 }, () => plausible(schema.items as JsonSchema)),
-      ...mutants(schema.items).map((item) => [item]),
+      { payload: Array.from({ length: 200 }, () => plausible(items)), wrongType: false },
+      ...mutants(items).map((item) => ({ payload: [item.payload], wrongType: item.wrongType })),
     ];
   }
   return [];
@@ -175,17 +205,16 @@ describe('hostile input on every route', () => {
 
   it('answers every mutated body with the envelope, never a 500', async () => {
     for (const route of routes.filter((r) => r.body !== null)) {
-      for (const payload of mutants(route.body as JsonSchema)) {
+      for (const { payload, wrongType } of mutants(route.body as JsonSchema)) {
         const res = await t.app.inject({
           method: route.method as 'POST',
           url: route.url,
           payload: JSON.stringify(payload),
           headers: { 'content-type': 'application/json', ...bearer(alice.accessToken) },
         });
-        expectEnvelope(
-          res,
-          `${route.method} ${route.url} ${JSON.stringify(payload).slice(0, 120)}`,
-        );
+        const what = `${route.method} ${route.url} ${JSON.stringify(payload).slice(0, 120)}`;
+        if (wrongType) expect(res.statusCode, what).toBe(400);
+        expectEnvelope(res, what);
       }
     }
   }, 120_000);
