@@ -91,6 +91,23 @@ describe('Pressable', () => {
     expect(off).toBeDisabled();
   });
 
+  it('forgets a hover that ended while it was disabled', () => {
+    const view = (action: (() => void) | null) => (
+      <Pressable label="保存" action={action}>
+        s
+      </Pressable>
+    );
+    const { rerender } = render(view(() => {}));
+    const button = screen.getByRole('button', { name: '保存' });
+    fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+    expect(button.style.transform).toBe('scale(1.015)');
+    rerender(view(null));
+    fireEvent.pointerLeave(button);
+    rerender(view(() => {}));
+    expect(button.style.transform).toBe('');
+    expect(button.className).not.toContain('pressable--highlight');
+  });
+
   it('as a div it still answers Enter and Space', () => {
     const action = vi.fn();
     render(

@@ -59,6 +59,12 @@ export function Pressable({
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const enabled = action != null;
+  // A disabled control hears no pointer events: forget a press or hover that it would not see
+  // end (a button that went busy while the mouse moved away must not come back highlighted).
+  if (!enabled && (pressed || hovered)) {
+    setPressed(false);
+    setHovered(false);
+  }
 
   const scale = !enabled
     ? 1
