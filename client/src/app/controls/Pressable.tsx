@@ -59,11 +59,13 @@ export function Pressable({
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   const enabled = action != null;
-  // A disabled control hears no pointer events: forget a press or hover that it would not see
-  // end (a button that went busy while the mouse moved away must not come back highlighted).
-  if (!enabled && (pressed || hovered)) {
+  // A disabled control hears no pointer or focus events: forget a press, hover or focus that it
+  // would not see end (a button that went busy while the mouse moved away, or while the browser
+  // moved focus off it, must not come back highlighted).
+  if (!enabled && (pressed || hovered || focused)) {
     setPressed(false);
     setHovered(false);
+    setFocused(false);
   }
 
   const scale = !enabled
