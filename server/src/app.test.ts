@@ -158,3 +158,40 @@ describe('graceful stop', () => {
     await expect(fetch(`${address}/api/v1/app/version`)).rejects.toThrow();
   });
 });
+
+describe('calls from the app on another origin', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  const preflight = (origin: string, method: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/me',
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each(['GET', 'POST', 'PUT', 'PATCH', 'DELETE'])(
+    'lets the Capacitor app send %s with a token and a JSON body',
+    async (method) => {
+      const res = await preflight('https://localhost', method);
+      expect(res.statusCode).toBe(204);
+      expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
+      expect(String(res.headers['access-control-allow-methods']).split(/,\s*/)).toContain(method);
+      expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toMatch(
+        /authorization.*content-type/,
+      );
+    },
+  );
+
+  it('does not let an unknown origin in', async () => {
+    const res = await preflight('https://evil.example', 'PATCH');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -121,7 +121,15 @@ export async function buildApp(
     await db.destroy();
   });
 
-  await app.register(cors, { origin: config.corsOrigins, credentials: false });
+  // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    exposedHeaders: ['x-request-id'],
+    maxAge: 600,
+  });
 
   await app.register(
     async (api) => {
