@@ -124,6 +124,8 @@ describe('showAppSheet', () => {
     expect(dialog.parentElement?.className).toContain('app-sheet--still');
     expect(dialog.parentElement?.className).toContain('app-sheet--open');
     expect(dialog).toHaveStyle({ marginBottom: '300px' });
+    // …and is no taller than what the keyboard leaves.
+    expect(dialog.style.getPropertyValue('--app-sheet-keyboard')).toBe('300px');
     await user.keyboard('{Escape}');
   });
 });

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
@@ -212,7 +213,12 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
         role="dialog"
         aria-modal="true"
         tabIndex={-1}
-        style={{ marginBottom: keyboardInset }}
+        style={
+          {
+            marginBottom: keyboardInset,
+            '--app-sheet-keyboard': `${keyboardInset}px`,
+          } as CSSProperties
+        }
         onKeyDown={onKeyDown}
       >
         <div className="app-sheet__handle" aria-hidden="true" />
