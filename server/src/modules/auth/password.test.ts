@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createLimiter } from './hashLimiter.js';
+import { createLimiter, LimiterFullError } from './hashLimiter.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './password.js';
 
 const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -63,6 +63,17 @@ describe('hash limiter', () => {
     expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4]);
     expect(order).toEqual([0, 1, 2, 3, 4]);
     expect(peak).toBe(2);
+  });
+
+  it('refuses a task at once when the waiting line is full', async () => {
+    const run = createLimiter(1, 2);
+    let release!: () => void;
+    const first = run(() => new Promise<string>((resolve) => (release = () => resolve('a'))));
+    const queued = [run(async () => 'b'), run(async () => 'c')];
+    await expect(run(async () => 'd')).rejects.toBeInstanceOf(LimiterFullError);
+    release();
+    expect(await Promise.all([first, ...queued])).toEqual(['a', 'b', 'c']);
+    expect(await run(async () => 'e')).toBe('e');
   });
 
   it('frees the slot when a task fails', async () => {

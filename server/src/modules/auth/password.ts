@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { createLimiter } from './hashLimiter.js';
+import { tooManyRequests } from '../../http/errors.js';
+import { createLimiter, LimiterFullError } from './hashLimiter.js';
 
 export interface ScryptCost {
   N: number;
@@ -14,8 +15,10 @@ const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 /** Each hash at N=2^17, r=8 holds 128 MiB; a few at once is all the memory we spend. */
 const MAX_CONCURRENT_HASHES = 4;
+/** About ten seconds of hashing; a burst beyond that is refused rather than queued. */
+const MAX_WAITING_HASHES = 200;
 
-const withHashSlot = createLimiter(MAX_CONCURRENT_HASHES);
+const withHashSlot = createLimiter(MAX_CONCURRENT_HASHES, MAX_WAITING_HASHES);
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = {
@@ -31,7 +34,12 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
           error ? reject(error) : resolve(key),
         );
       }),
-  );
+  ).catch((error: unknown) => {
+    if (error instanceof LimiterFullError) {
+      throw tooManyRequests('现在登录的人太多了，请 10 秒后再试');
+    }
+    throw error;
+  });
 }
 
 /** `scrypt$N$r$p$salt$hash` (base64url); the parameters travel with the hash. */
@@ -86,6 +94,10 @@ let decoy: Promise<string> | null = null;
  * as long as one with a wrong password.
  */
 export async function verifyAgainstDecoy(password: string, cost?: ScryptCost): Promise<void> {
-  decoy ??= hashPassword('decoy password that matches nothing', cost);
+  // A decoy that could not be made (a full hashing line) is made again by the next caller.
+  decoy ??= hashPassword('decoy password that matches nothing', cost).catch((error: unknown) => {
+    decoy = null;
+    throw error;
+  });
   await verifyPassword(password, await decoy);
 }
