@@ -288,6 +288,7 @@ describe('hostile input on every route', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code, data: null });
+    expect(res.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
     expectEnvelope(res, url);
   });
 

@@ -57,9 +57,11 @@ export function installErrorHandler(app: FastifyInstance): void {
  */
 export function frameworkError(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
+  // The onRequest hooks never ran for these, so the request id is set here.
+  reply.header('x-request-id', request.id);
   // No segment that long names anything this service has.
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return apiNotFound(reply);
   return reply.status(400).send(failure(40000, MESSAGES.badUrl));
