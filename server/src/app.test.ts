@@ -115,15 +115,22 @@ describe('request log', () => {
     });
     const t = await createTestApp({ LOG_LEVEL: 'info' }, { logStream });
     await t.app.inject({ method: 'GET', url: '/api/v1/app/version?token=abc123&page=2' });
+    // Refused before routing, still one line.
+    await t.app.inject({ method: 'GET', url: '/api/v1/%E0%A4%A?code=abc123' });
     await t.close();
     const requests = lines
       .map((line) => JSON.parse(line) as Record<string, unknown>)
       .filter((r) => r.msg === 'request');
-    expect(requests).toHaveLength(1);
+    expect(requests).toHaveLength(2);
     expect(requests[0]).toMatchObject({
       method: 'GET',
       status: 200,
       url: '/api/v1/app/version?token=***&page=2',
+    });
+    expect(requests[1]).toMatchObject({
+      method: 'GET',
+      status: 400,
+      url: '/api/v1/%E0%A4%A?code=***',
     });
     expect(lines.join('\n')).not.toContain('abc123');
   });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure } from './envelope.js';
 import { ServiceError } from './errors.js';
+import { loggableUrl } from './requestLog.js';
 import { validationMessage } from './validation.js';
 
 const MESSAGES = {
@@ -60,10 +61,15 @@ export function frameworkError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  // The onRequest hooks never ran for these, so the request id is set here.
+  // No hook runs for these, so the request id and the log line are written here.
   reply.header('x-request-id', request.id);
   // No segment that long names anything this service has.
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return apiNotFound(reply);
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 400;
+  request.log.info(
+    { method: request.method, url: loggableUrl(request.url), status, ms: 0 },
+    'request',
+  );
+  if (status === 404) return apiNotFound(reply);
   return reply.status(400).send(failure(40000, MESSAGES.badUrl));
 }
 
