@@ -77,6 +77,11 @@ describe('migrateToLatest', () => {
     }
   });
 
+  it('lists the migrations in the order their names sort, as the migrator runs them', () => {
+    expect(names).toEqual([...names].sort());
+    for (const name of names) expect(name).toMatch(/^\d{3}_[a-z0-9_]+$/);
+  });
+
   it('leaves an up-to-date database as it is on the next start', async () => {
     const first = openDatabase(file);
     await migrateToLatest(first.db);
