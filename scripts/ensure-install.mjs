@@ -6,12 +6,8 @@ import path from 'node:path';
 import { fingerprint, root, run } from './lib.mjs';
 
 const stampFile = path.join(root, 'node_modules', '.install-stamp');
-const wanted = fingerprint([
-  'package-lock.json',
-  'package.json',
-  'client/package.json',
-  'server/package.json',
-]);
+// The lockfile alone: it changes with every dependency change, not with an edit of a script.
+const wanted = fingerprint(['package-lock.json']);
 const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
 
 function nativeModuleLoads() {

@@ -112,9 +112,9 @@ describe('slotBadges', () => {
     ['module stage 3', { level: 1, moduleId: 'm', moduleStage: 3 }, ['满模组']],
     ['module stage 2', { level: 1, moduleId: 'm', moduleStage: 2 }, []],
     [
-      'a module at stage 3 read without its main module',
+      'a module at stage 3 but no main module (the tag follows moduleStage)',
       { level: 1, moduleId: null, moduleStage: 0, modules: [{ moduleId: 'm', stage: 3 }] },
-      ['满模组'],
+      [],
     ],
     [
       'all of them, in order',
@@ -181,10 +181,10 @@ describe('hasUnsavedChanges', () => {
     ['main module', change({ operatorId: 'a', moduleId: 'm2' }), ['x', 'y'], true],
     ['main module stage', change({ operatorId: 'a', moduleStage: 2 }), ['x', 'y'], true],
     [
-      'the main module cleared on reading is taken from the list',
+      'the main module missing beside the same module list',
       change({ operatorId: 'a', moduleId: null, moduleStage: 0 }),
       ['x', 'y'],
-      false,
+      true,
     ],
     [
       'a module stage',
@@ -242,8 +242,12 @@ describe('a slot saved and read back from the service', () => {
       moduleStage: 3,
       modules: [{ moduleId: 'm1', stage: 3 }],
     });
-    // The service answers without the older moduleBranch key.
-    const read = decodeSupportSlot({ ...written, avatarUrl: '/avatars/a.webp' });
+    // The service names the main module's branch beside it, so the main module reads back.
+    const read = decodeSupportSlot({
+      ...written,
+      moduleBranch: 'QG1',
+      avatarUrl: '/avatars/a.webp',
+    });
     expect(hasUnsavedChanges([null, read, null], [], [null, written, null], [])).toBe(false);
     expect(slotBadges(read)).toEqual(['满级', '满潜', '满模组']);
   });

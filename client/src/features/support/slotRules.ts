@@ -43,22 +43,6 @@ export function isSlotOneInvalid(slots: Slots): boolean {
   return Boolean(first) && (first as SupportSlot).rarity >= 6;
 }
 
-/**
- * The slot's main module. A slot read from the service without the older `moduleBranch` key
- * arrives with its main module cleared but its module list intact; the main module is then the
- * list's highest stage (the first on equal stages), which is how every slot is written.
- */
-export function mainModule(slot: SupportSlot): { moduleId: string | null; stage: number } {
-  if (slot.moduleId !== null || slot.modules.length === 0) {
-    return { moduleId: slot.moduleId, stage: slot.moduleStage };
-  }
-  let main = { moduleId: null as string | null, stage: 0 };
-  for (const module of slot.modules) {
-    if (module.stage > main.stage) main = { moduleId: module.moduleId, stage: module.stage };
-  }
-  return main;
-}
-
 /** The short tags on a slot: 满级, 满潜, 专N, 满模组, in that order. */
 export function slotBadges(slot: SupportSlot): string[] {
   const badges: string[] = [];
@@ -67,7 +51,7 @@ export function slotBadges(slot: SupportSlot): string[] {
   if (slot.skills.length > 0 && slot.skills.every((s) => s.level >= 10)) {
     badges.push(`专${3 * slot.skills.length}`);
   }
-  if (mainModule(slot).stage > 2) badges.push('满模组');
+  if (slot.moduleStage > 2) badges.push('满模组');
   return badges;
 }
 
@@ -93,8 +77,8 @@ function sameSlot(a: SupportSlot | null, b: SupportSlot | null): boolean {
     a.elite === b.elite &&
     a.level === b.level &&
     a.potential === b.potential &&
-    mainModule(a).moduleId === mainModule(b).moduleId &&
-    mainModule(a).stage === mainModule(b).stage &&
+    a.moduleId === b.moduleId &&
+    a.moduleStage === b.moduleStage &&
     sameModules(a, b) &&
     sameSkills(a, b)
   );

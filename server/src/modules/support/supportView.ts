@@ -15,6 +15,12 @@ export interface SlotView {
   potential: number;
   skills: SlotSkill[];
   moduleId: string | null;
+  /**
+   * Branch code of the main module, present exactly when `moduleId` is: the app takes
+   * `moduleId` and `moduleStage` only from a slot that carries it, so without it a saved main
+   * module would read back as none.
+   */
+  moduleBranch: string | null;
   moduleStage: number;
   modules: SlotModule[];
   avatarUrl: string;
@@ -65,6 +71,10 @@ export function toSlotView(catalog: Catalog, slot: StoredSupport['slots'][number
     potential: slot.potential,
     skills: slot.skills.map(({ index, level }) => ({ index, level })),
     moduleId: slot.moduleId,
+    moduleBranch:
+      slot.moduleId === null
+        ? null
+        : (catalog.get(slot.operatorId)?.modules.find((m) => m.id === slot.moduleId)?.branch ?? ''),
     moduleStage: slot.moduleStage,
     modules: slot.modules.map(({ moduleId, stage }) => ({ moduleId, stage })),
     avatarUrl,
@@ -108,6 +118,7 @@ export const slotViewSchema = {
     'potential',
     'skills',
     'moduleId',
+    'moduleBranch',
     'moduleStage',
     'modules',
     'avatarUrl',
@@ -123,6 +134,7 @@ export const slotViewSchema = {
     potential: { type: 'integer' },
     skills: { type: 'array', items: skillSchema },
     moduleId: { type: ['string', 'null'] },
+    moduleBranch: { type: ['string', 'null'] },
     moduleStage: { type: 'integer' },
     modules: { type: 'array', items: slotModuleSchema },
     avatarUrl: { type: 'string' },
