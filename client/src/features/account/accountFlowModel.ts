@@ -1,11 +1,6 @@
 import { checkCode, checkEmailPresent, checkNewPassword } from './accountRules';
-import {
-  codeFailureText,
-  failureText,
-  submitFailureText,
-  type AccountScreenEnv,
-} from './accountActions';
-import { CodeCooldown } from './codeCooldown';
+import { failureText, submitFailureText, type AccountScreenEnv } from './accountActions';
+import { EmailCodeRequest } from './emailCodeRequest';
 import { RegistrationModel, type RegistrationState } from './registrationModel';
 
 export type AccountMode = 'login' | 'register' | 'reset';
@@ -50,12 +45,14 @@ export class AccountFlowModel {
   private snapshotValue: AccountFlowSnapshot = { form: this.form, registration: null };
   private readonly listeners = new Set<() => void>();
   private shown = false;
-  private readonly cooldownTimer: CodeCooldown;
+  private readonly codeRequest: EmailCodeRequest;
 
   constructor(private readonly env: AccountScreenEnv) {
-    this.cooldownTimer = new CodeCooldown(() => {
-      if (this.shown) this.update({ cooldown: this.cooldownTimer.remaining });
-    });
+    this.codeRequest = new EmailCodeRequest(
+      env,
+      () => this.shown,
+      (patch) => this.update(patch),
+    );
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -76,7 +73,7 @@ export class AccountFlowModel {
 
   detach(): void {
     this.shown = false;
-    this.cooldownTimer.stop();
+    this.codeRequest.stop();
     this.registrationModel?.detach();
   }
 
@@ -147,23 +144,7 @@ export class AccountFlowModel {
   /** The code button of the reset form. */
   async requestCode(): Promise<void> {
     if (this.form.sendingCode || this.form.cooldown > 0) return;
-    const email = this.form.email.trim();
-    const invalid = checkEmailPresent(email);
-    if (invalid) {
-      this.env.toast(invalid);
-      return;
-    }
-    this.update({ sendingCode: true });
-    try {
-      await this.env.actions.requestEmailCode(email);
-      if (!this.shown) return;
-      this.env.toast('验证码已发出，10 分钟内有效');
-      this.cooldownTimer.start();
-    } catch (error) {
-      if (this.shown) this.env.toast(failureText(error, codeFailureText));
-    } finally {
-      if (this.shown) this.update({ sendingCode: false });
-    }
+    await this.codeRequest.send(this.form.email.trim(), checkEmailPresent);
   }
 
   private switchMode(mode: AccountMode): void {

@@ -9,12 +9,11 @@ import {
 } from './accountRules';
 import {
   apiErrorCode,
-  codeFailureText,
   failureText,
   submitFailureText,
   type AccountScreenEnv,
 } from './accountActions';
-import { CodeCooldown } from './codeCooldown';
+import { EmailCodeRequest } from './emailCodeRequest';
 import { defaultRegion, type ServerRegion } from './serverRegion';
 
 export type RegistrationStep = 'account' | 'profile';
@@ -53,7 +52,7 @@ export class RegistrationModel {
   private current: RegistrationState;
   private verification: Verification | null = null;
   private shown = false;
-  private readonly cooldownTimer: CodeCooldown;
+  private readonly codeRequest: EmailCodeRequest;
 
   constructor(
     private readonly env: AccountScreenEnv,
@@ -76,9 +75,11 @@ export class RegistrationModel {
       sendingCode: false,
       cooldown: 0,
     };
-    this.cooldownTimer = new CodeCooldown(() => {
-      if (this.shown) this.update({ cooldown: this.cooldownTimer.remaining });
-    });
+    this.codeRequest = new EmailCodeRequest(
+      env,
+      () => this.shown,
+      (patch) => this.update(patch),
+    );
   }
 
   get state(): RegistrationState {
@@ -95,7 +96,7 @@ export class RegistrationModel {
 
   detach(): void {
     this.shown = false;
-    this.cooldownTimer.stop();
+    this.codeRequest.stop();
   }
 
   setText(field: TextField, value: string): void {
@@ -112,23 +113,7 @@ export class RegistrationModel {
 
   async requestCode(): Promise<void> {
     if (this.current.sendingCode || this.current.cooldown > 0) return;
-    const email = this.current.email.trim();
-    const invalid = checkEmailForCode(email);
-    if (invalid) {
-      this.env.toast(invalid);
-      return;
-    }
-    this.update({ sendingCode: true });
-    try {
-      await this.env.actions.requestEmailCode(email);
-      if (!this.shown) return;
-      this.env.toast('验证码已发出，10 分钟内有效');
-      this.cooldownTimer.start();
-    } catch (error) {
-      if (this.shown) this.env.toast(failureText(error, codeFailureText));
-    } finally {
-      if (this.shown) this.update({ sendingCode: false });
-    }
+    await this.codeRequest.send(this.current.email.trim(), checkEmailForCode);
   }
 
   /** "下一步": checks step 1 and verifies the code unless this very code was verified already. */
