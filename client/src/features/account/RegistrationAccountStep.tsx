@@ -1,12 +1,11 @@
 import { useId } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
 import { AppTextField } from '../../app/controls/AppTextField';
+import { AccountForm } from './AccountForm';
 import { focusField } from './accountKeyboard';
 import { EmailCodeField } from './EmailCodeField';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
 import type { RegistrationModel, RegistrationState } from './registrationModel';
-import { TextLink } from './TextLink';
 
 /** Step 1: prove the e-mail, choose a password, optionally give an invite code. */
 export function RegistrationAccountStep({
@@ -22,13 +21,11 @@ export function RegistrationAccountStep({
   const inviteId = useId();
   const next = () => void model.next();
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        next();
-      }}
+    <AccountForm
+      submitLabel="下一步"
+      busy={state.busy}
+      onSubmit={next}
+      links={[{ label: '已有账号？去登录', action: () => model.backToLogin() }]}
     >
       <EmailField
         id={emailId}
@@ -68,18 +65,6 @@ export function RegistrationAccountStep({
         enterKeyHint="done"
         onSubmitted={next}
       />
-      <AppButton
-        label="下一步"
-        style="solid"
-        height={56}
-        expand
-        busy={state.busy}
-        action={next}
-        className="account-form__primary"
-      />
-      <div className="account-form__links">
-        <TextLink label="已有账号？去登录" action={() => model.backToLogin()} />
-      </div>
-    </form>
+    </AccountForm>
   );
 }

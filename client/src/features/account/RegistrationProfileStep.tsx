@@ -1,13 +1,12 @@
 import lockUrl from '@material-symbols/svg-400/rounded/lock.svg';
 import { useId, useRef } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
 import { AppIcon } from '../../app/controls/AppIcon';
 import { AppTextField } from '../../app/controls/AppTextField';
+import { AccountForm } from './AccountForm';
 import { focusField } from './accountKeyboard';
 import { maxGameIdLength, maxNicknameLength, truncateGraphemes } from './accountRules';
 import { RegionSwitch } from './RegionSwitch';
 import type { RegistrationModel, RegistrationState } from './registrationModel';
-import { TextLink } from './TextLink';
 import './RegistrationProfileStep.css';
 
 /** Step 2: the game identity other players see and search by. */
@@ -26,13 +25,14 @@ export function RegistrationProfileStep({
   const composingNickname = useRef(false);
   const limitNickname = (v: string) => truncateGraphemes(v, maxNicknameLength);
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
+    <AccountForm
+      submitLabel="完成注册"
+      busy={state.busy}
+      onSubmit={submit}
+      links={[
+        { label: '上一步', action: () => model.back() },
+        { label: '已有账号？去登录', action: () => model.backToLogin() },
+      ]}
     >
       <AppTextField
         id={nicknameId}
@@ -73,19 +73,6 @@ export function RegistrationProfileStep({
         <AppIcon src={lockUrl} size={20} className="profile-step__notice-icon" />
         <span>游戏 ID 和区服设置后不能修改，提交前再核对一遍。</span>
       </div>
-      <AppButton
-        label="完成注册"
-        style="solid"
-        height={56}
-        expand
-        busy={state.busy}
-        action={submit}
-        className="account-form__primary"
-      />
-      <div className="account-form__links account-form__links--split">
-        <TextLink label="上一步" action={() => model.back()} />
-        <TextLink label="已有账号？去登录" action={() => model.backToLogin()} />
-      </div>
-    </form>
+    </AccountForm>
   );
 }

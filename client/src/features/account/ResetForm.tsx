@@ -1,11 +1,10 @@
 import { useId } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
+import { AccountForm } from './AccountForm';
 import type { AccountFlowModel, AccountFormState } from './accountFlowModel';
 import { focusField } from './accountKeyboard';
 import { EmailCodeField } from './EmailCodeField';
 import { EmailField } from './EmailField';
 import { PasswordField } from './PasswordField';
-import { TextLink } from './TextLink';
 
 export function ResetForm({ model, form }: { model: AccountFlowModel; form: AccountFormState }) {
   const emailId = useId();
@@ -13,13 +12,11 @@ export function ResetForm({ model, form }: { model: AccountFlowModel; form: Acco
   const passwordId = useId();
   const submit = () => void model.submit();
   return (
-    <form
-      className="account-form"
-      noValidate
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
+    <AccountForm
+      submitLabel="重置并登录"
+      busy={form.busy}
+      onSubmit={submit}
+      links={[{ label: '返回登录', action: () => model.openLogin() }]}
     >
       <div className="account-form__heading">
         <h2 className="account-form__title">找回密码</h2>
@@ -50,18 +47,6 @@ export function ResetForm({ model, form }: { model: AccountFlowModel; form: Acco
         onSubmitted={submit}
         autoComplete="new-password"
       />
-      <AppButton
-        label="重置并登录"
-        style="solid"
-        height={56}
-        expand
-        busy={form.busy}
-        action={submit}
-        className="account-form__primary"
-      />
-      <div className="account-form__links">
-        <TextLink label="返回登录" action={() => model.openLogin()} />
-      </div>
-    </form>
+    </AccountForm>
   );
 }
