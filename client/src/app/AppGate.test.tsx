@@ -151,6 +151,8 @@ describe('AppGate', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.queryByRole('heading', { name: '设置' })).toBeNull();
     expect(screen.getByRole('heading', { name: '账号' })).toBeInTheDocument();
+    // The history step is asynchronous; layers opened before it lands wait for it.
+    await vi.waitFor(() => expect(window.history.state).toBeNull());
   });
 
   it('dismisses the pages and sheets opened over the previous view in one history step', async () => {

@@ -2,7 +2,10 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -73,6 +76,13 @@ export function useBackGuard(blocked: boolean): void {
   }, [blocked, navigator, routeId]);
 }
 
+function useTopLayer(navigator: Navigator): number {
+  return useSyncExternalStore(
+    (cb) => navigator.subscribe(cb),
+    () => navigator.topLayer,
+  );
+}
+
 function PushedPage({
   route,
   covered,
@@ -83,14 +93,33 @@ function PushedPage({
   navigator: Navigator;
 }) {
   const reduceMotion = useReducedMotion();
+  const pageRef = useRef<HTMLDivElement>(null);
+  // Taken while rendering, before the layer below turns inert and loses its focus.
+  const [returnFocus] = useState(() =>
+    typeof document === 'undefined' ? null : document.activeElement,
+  );
+
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    if (!page || page.contains(document.activeElement)) return;
+    const first = page.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+    (first ?? page).focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     if (!route.leaving) return;
+    const active = document.activeElement;
+    const focusLeftBehind =
+      active === null || active === document.body || !!pageRef.current?.contains(active);
+    if (focusLeftBehind && returnFocus instanceof HTMLElement && returnFocus.isConnected) {
+      returnFocus.focus({ preventScroll: true });
+    }
     const timer = setTimeout(
       () => navigator.finishLeaving(route.id),
       reduceMotion ? 0 : PAGE_EXIT_MS,
     );
     return () => clearTimeout(timer);
-  }, [route.leaving, route.id, navigator, reduceMotion]);
+  }, [route.leaving, route.id, navigator, reduceMotion, returnFocus]);
 
   const classes = ['navigator__page', 'navigator__page--pushed'];
   if (route.leaving) classes.push('navigator__page--leaving');
@@ -98,7 +127,10 @@ function PushedPage({
   return (
     <RouteContext.Provider value={route.id}>
       <div
+        ref={pageRef}
         className={classes.join(' ')}
+        style={{ zIndex: route.layer }}
+        tabIndex={-1}
         inert={covered || route.leaving}
         aria-hidden={covered || route.leaving || undefined}
       >
@@ -108,7 +140,11 @@ function PushedPage({
   );
 }
 
-/** The home view with the stack of pushed pages over it; covered pages stay alive but inert. */
+/**
+ * The home view with the stack of pushed pages over it. Pages and sheets share one opening
+ * order (their layer): a page pushed from a sheet draws above it. Only the top layer takes
+ * input; covered pages stay alive but inert.
+ */
 export function NavigatorView({
   home,
   navigator = appNavigator,
@@ -117,16 +153,16 @@ export function NavigatorView({
   navigator?: Navigator;
 }) {
   const routes = useRoutes(navigator);
-  const active = routes.filter((r) => !r.leaving);
-  const topId = active.at(-1)?.id ?? HOME_ROUTE_ID;
+  const topLayer = useTopLayer(navigator);
+  const homeCovered = topLayer !== 0;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         <RouteContext.Provider value={HOME_ROUTE_ID}>
           <div
             className="navigator__page navigator__page--home"
-            inert={topId !== HOME_ROUTE_ID}
-            aria-hidden={topId !== HOME_ROUTE_ID || undefined}
+            inert={homeCovered}
+            aria-hidden={homeCovered || undefined}
           >
             {home}
           </div>
@@ -135,7 +171,7 @@ export function NavigatorView({
           <PushedPage
             key={route.id}
             route={route}
-            covered={!route.leaving && route.id !== topId}
+            covered={!route.leaving && route.layer !== topLayer}
             navigator={navigator}
           />
         ))}

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { AppGate } from './AppGate';
-import { AppSheetHost, useSheetOpen } from './controls/showAppSheet';
+import { AppSheetHost } from './controls/showAppSheet';
 import type { MainShellProps } from './MainShell';
 import { NavigatorView } from './NavigatorView';
 import { ToastHost } from './showToast';
@@ -18,10 +18,10 @@ function devGalleryKind(): string | null {
 
 /**
  * The top of the view tree (inside AppScope): the one light theme, the navigator with the gate
- * as its home, the bottom sheets and the transient messages.
+ * as its home, the bottom sheets and the transient messages. Pages and sheets are one stack of
+ * layers in opening order, each inert while another is above it; messages draw above them all.
  */
 export function RootView({ shell }: { shell?: MainShellProps }) {
-  const sheetOpen = useSheetOpen();
   const galleryKind = devGalleryKind();
   const home =
     DevGallery && galleryKind !== null ? (
@@ -36,10 +36,12 @@ export function RootView({ shell }: { shell?: MainShellProps }) {
   }, []);
   return (
     <div className="root-view">
-      <div className="root-view__app" inert={sheetOpen} aria-hidden={sheetOpen || undefined}>
-        <NavigatorView home={home} />
+      <div className="root-view__layers">
+        <div className="root-view__app">
+          <NavigatorView home={home} />
+        </div>
+        <AppSheetHost />
       </div>
-      <AppSheetHost />
       <ToastHost />
     </div>
   );

@@ -2,17 +2,30 @@
  * Every open layer above the home view (a pushed page, a bottom sheet) owns one browser history
  * entry. The browser's back, and the Android back button (the WebView turns it into a history
  * step), arrive as popstate; the top layer then closes, or refuses and its entry is restored.
+ *
+ * The stack is also the one opening order of the layers: a later layer draws above every
+ * earlier one, whether page or sheet, and only the top one takes input.
  */
 
 const DEPTH_KEY = 'bannerkinDepth';
 
+/**
+ * How long a back step of our own may take to arrive before the entries waiting for it are
+ * written anyway (a browser that never reports the step must not leave layers without one).
+ */
+export const BACK_STEP_WAIT_MS = 500;
+
 export interface BackEntry {
   /** The layer closed itself: drop its history entry. */
   release(): void;
+  /** Opening order over all layers: a higher number draws above a lower one. */
+  readonly layer: number;
 }
 
 export interface HistoryPort {
   pushState(state: unknown): void;
+  /** The state of the current history entry. */
+  currentState(): unknown;
   /** A step of `delta` entries (negative is back). */
   go(delta: number): void;
   onPopState(listener: (state: unknown) => void): void;
@@ -20,6 +33,9 @@ export interface HistoryPort {
 
 interface Entry {
   onBack: () => boolean;
+  layer: number;
+  /** Its history entry is written (it waits while a back step of ours is on its way). */
+  written: boolean;
 }
 
 function depthOf(state: unknown): number {
@@ -31,6 +47,7 @@ function depthOf(state: unknown): number {
 export function browserHistoryPort(win: Window = window): HistoryPort {
   return {
     pushState: (state) => win.history.pushState(state, ''),
+    currentState: () => win.history.state as unknown,
     go: (delta) => win.history.go(delta),
     onPopState: (listener) => win.addEventListener('popstate', (e) => listener(e.state)),
   };
@@ -39,7 +56,11 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
 export class BackStack {
   private readonly entries: Entry[] = [];
   private readonly byHandle = new WeakMap<BackEntry, Entry>();
+  private readonly listeners = new Set<() => void>();
+  /** Back steps we asked for whose popstate has not arrived yet. */
   private ignoredPops = 0;
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
+  private layerCount = 0;
   private port: HistoryPort | null = null;
 
   constructor(private readonly createPort: () => HistoryPort = () => browserHistoryPort()) {}
@@ -48,26 +69,44 @@ export class BackStack {
     return this.entries.length;
   }
 
+  /** The layer of the top entry, or 0 (the home view) when none is open. */
+  get topLayer(): number {
+    return this.entries.at(-1)?.layer ?? 0;
+  }
+
+  /** The layer number the next entry gets. */
+  get nextLayer(): number {
+    return this.layerCount + 1;
+  }
+
+  /** Called whenever an entry comes or goes (the top layer may have changed). */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
   /** `onBack` closes the layer and returns true, or returns false to refuse leaving. */
   add(onBack: () => boolean): BackEntry {
     const port = this.ensurePort();
-    const entry: Entry = { onBack };
+    const entry: Entry = { onBack, layer: ++this.layerCount, written: false };
     this.entries.push(entry);
-    port.pushState({ [DEPTH_KEY]: this.entries.length });
+    // A history step is asynchronous: an entry written before our own back step lands would be
+    // the one that step leaves, and the next back would start one entry too far back.
+    if (this.ignoredPops === 0 || this.stepLanded()) this.writePending();
     const handle: BackEntry = {
+      layer: entry.layer,
       release: () => {
         const index = this.entries.indexOf(entry);
         if (index < 0) return;
         const wasTop = index === this.entries.length - 1;
         this.entries.splice(index, 1);
         // A layer below the top keeps its history entry; one extra back step is harmless.
-        if (wasTop) {
-          this.ignoredPops++;
-          port.go(-1);
-        }
+        if (wasTop && entry.written) this.stepBack(port, 1);
+        this.changed();
       },
     };
     this.byHandle.set(handle, entry);
+    this.changed();
     return handle;
   }
 
@@ -82,17 +121,50 @@ export class BackStack {
       if (entry) targets.add(entry);
     }
     let steps = 0;
+    let removed = false;
     while (this.entries.length > 0 && targets.has(this.entries[this.entries.length - 1]!)) {
-      this.entries.pop();
-      steps++;
+      if (this.entries.pop()!.written) steps++;
+      removed = true;
     }
     for (let i = this.entries.length - 1; i >= 0; i--) {
-      if (targets.has(this.entries[i]!)) this.entries.splice(i, 1);
+      if (targets.has(this.entries[i]!)) {
+        this.entries.splice(i, 1);
+        removed = true;
+      }
     }
-    if (steps > 0 && this.port) {
-      this.ignoredPops++;
-      this.port.go(-steps);
-    }
+    if (steps > 0 && this.port) this.stepBack(this.port, steps);
+    if (removed) this.changed();
+  }
+
+  private stepBack(port: HistoryPort, steps: number): void {
+    this.ignoredPops++;
+    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      this.ignoredPops = 0;
+      this.writePending();
+    }, BACK_STEP_WAIT_MS);
+    port.go(-steps);
+  }
+
+  /**
+   * Whether our back step has already moved the browser, though its popstate has not been seen
+   * (it may still be queued): the current entry is no deeper than the written layers.
+   */
+  private stepLanded(): boolean {
+    if (!this.port) return true;
+    const written = this.entries.filter((e) => e.written).length;
+    return depthOf(this.port.currentState()) <= written;
+  }
+
+  /** Writes the history entries of layers that opened while a back step was on its way. */
+  private writePending(): void {
+    if (!this.port) return;
+    this.entries.forEach((entry, index) => {
+      if (entry.written) return;
+      entry.written = true;
+      this.port!.pushState({ [DEPTH_KEY]: index + 1 });
+    });
   }
 
   private ensurePort(): HistoryPort {
@@ -106,8 +178,14 @@ export class BackStack {
   private handlePop(depth: number): void {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      if (this.ignoredPops === 0) {
+        if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+        this.waitTimer = null;
+        this.writePending();
+      }
       return;
     }
+    let removed = false;
     while (this.entries.length > depth) {
       // Taken off first, so that the layer's own release() while closing is a no-op.
       const top = this.entries.pop()!;
@@ -116,9 +194,15 @@ export class BackStack {
         for (let d = depth + 1; d <= this.entries.length; d++) {
           this.port?.pushState({ [DEPTH_KEY]: d });
         }
-        return;
+        break;
       }
+      removed = true;
     }
+    if (removed) this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -15,6 +15,9 @@ class FakeHistory implements HistoryPort {
   pushState(state: unknown) {
     this.depth = (state as { bannerkinDepth: number }).bannerkinDepth;
   }
+  currentState() {
+    return { bannerkinDepth: this.depth };
+  }
   go(delta: number) {
     this.goCalls++;
     this.backs -= delta;

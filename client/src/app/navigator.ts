@@ -7,6 +7,8 @@ export const HOME_ROUTE_ID = 0;
 export interface RouteRecord {
   readonly id: number;
   readonly page: ReactNode;
+  /** Its place in the opening order of all layers, pages and sheets (higher is above). */
+  readonly layer: number;
   /** Popped and playing its exit; no longer the current route. */
   leaving: boolean;
 }
@@ -28,18 +30,25 @@ export class Navigator {
   private readonly listeners = new Set<() => void>();
   private snapshot: readonly RouteRecord[] = [];
 
-  constructor(private readonly backStack: BackStack = appBackStack) {}
+  /** Layers opened before this navigator belong to no view of it (a navigator of the past). */
+  private readonly firstLayer: number;
+
+  constructor(private readonly backStack: BackStack = appBackStack) {
+    this.firstLayer = backStack.nextLayer;
+  }
 
   push<T = unknown>(page: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
+      const backEntry = this.backStack.add(() => this.back(id));
       const entry: RouteEntry = {
         id,
         page,
+        layer: backEntry.layer,
         leaving: false,
         guards: 0,
         resolve: resolve as (result: unknown) => void,
-        backEntry: this.backStack.add(() => this.back(id)),
+        backEntry,
       };
       this.entries.push(entry);
       this.changed();
@@ -103,9 +112,23 @@ export class Navigator {
     return this.snapshot;
   }
 
+  /**
+   * The layer that takes input: the top page or a sheet above it (0 is the home view). Every
+   * layer below it is inert.
+   */
+  get topLayer(): number {
+    const top = this.backStack.topLayer;
+    return top >= this.firstLayer ? top : 0;
+  }
+
+  /** Called when the pages change, and when a layer above or between them comes or goes. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    const stopLayers = this.backStack.subscribe(listener);
+    return () => {
+      this.listeners.delete(listener);
+      stopLayers();
+    };
   }
 
   private back(routeId: number): boolean {
@@ -123,7 +146,12 @@ export class Navigator {
   }
 
   private changed(): void {
-    this.snapshot = this.entries.map((e) => ({ id: e.id, page: e.page, leaving: e.leaving }));
+    this.snapshot = this.entries.map((e) => ({
+      id: e.id,
+      page: e.page,
+      layer: e.layer,
+      leaving: e.leaving,
+    }));
     for (const listener of [...this.listeners]) listener();
   }
 }

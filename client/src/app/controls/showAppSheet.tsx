@@ -20,6 +20,8 @@ type SheetContent<T> = ReactNode | ((close: (result?: T) => void) => ReactNode);
 
 interface OpenSheet {
   id: number;
+  /** Its place in the opening order of all layers, pages and sheets (higher is above). */
+  layer: number;
   content: SheetContent<unknown>;
   close: (result?: unknown) => void;
   /** Closes with no value and leaves the history entry to the caller, who drops it. */
@@ -71,6 +73,7 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
       ...sheets,
       {
         id,
+        layer: entry.layer,
         content: content as SheetContent<unknown>,
         close: (result) => finish(result, true),
         dismissWithoutHistory: () => {
@@ -108,7 +111,7 @@ export function useAppSheet<T = void>(): { close: (result?: T) => void } {
   return { close: close as (result?: T) => void };
 }
 
-/** Whether any sheet is up; the root view makes the app behind it inert meanwhile. */
+/** Whether any sheet is up. */
 export function useSheetOpen(): boolean {
   return useSyncExternalStore(
     subscribe,
@@ -139,11 +142,21 @@ function useKeyboardInset(): number {
   return inset;
 }
 
+/** The layer that takes input; a sheet below it (a page pushed from the sheet) is inert. */
+function useTopLayer(): number {
+  return useSyncExternalStore(
+    (cb) => appBackStack.subscribe(cb),
+    () => appBackStack.topLayer,
+    () => appBackStack.topLayer,
+  );
+}
+
 function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => void }) {
   const reduceMotion = useReducedMotion();
   const keyboardInset = useKeyboardInset();
   const dialogRef = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(reduceMotion);
+  const covered = useTopLayer() !== sheet.layer && !sheet.closing;
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
@@ -199,7 +212,12 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
       : sheet.content;
 
   return (
-    <div className={classes.join(' ')} inert={sheet.closing}>
+    <div
+      className={classes.join(' ')}
+      style={{ zIndex: sheet.layer }}
+      inert={sheet.closing || covered}
+      aria-hidden={covered || undefined}
+    >
       <button
         type="button"
         className="app-sheet__barrier"
@@ -243,12 +261,13 @@ export function AppSheetHost() {
     if (sheets.some((s) => s.closing)) publish(sheets.filter((s) => !s.closing));
   }, []);
   // Escape closes the top sheet wherever focus is (it may have fallen back to the body when the
-  // focused control went away); content that handles Escape itself prevents it.
+  // focused control went away); content that handles Escape itself prevents it. A page pushed
+  // from the sheet is above it, and the sheet below stays.
   useEffect(() => {
     const onKeyDown = (e: globalThis.KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented) return;
       const top = sheets.findLast((s) => !s.closing);
-      if (!top) return;
+      if (!top || top.layer !== appBackStack.topLayer) return;
       e.preventDefault();
       top.close(undefined);
     };
