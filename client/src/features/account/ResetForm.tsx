@@ -1,15 +1,8 @@
-import { useId } from 'react';
 import { AccountForm } from './AccountForm';
 import type { AccountFlowModel, AccountFormState } from './accountFlowModel';
-import { focusField } from './accountKeyboard';
-import { EmailCodeField } from './EmailCodeField';
-import { EmailField } from './EmailField';
-import { PasswordField } from './PasswordField';
+import { EmailCodePasswordFields } from './EmailCodePasswordFields';
 
 export function ResetForm({ model, form }: { model: AccountFlowModel; form: AccountFormState }) {
-  const emailId = useId();
-  const codeId = useId();
-  const passwordId = useId();
   const submit = () => void model.submit();
   return (
     <AccountForm
@@ -22,30 +15,11 @@ export function ResetForm({ model, form }: { model: AccountFlowModel; form: Acco
         <h2 className="account-form__title">找回密码</h2>
         <p className="account-form__lead">验证码会发到邮箱，重置后直接登录。</p>
       </div>
-      <EmailField
-        id={emailId}
-        value={form.email}
-        onChange={(v) => model.setText('email', v)}
-        onNext={() => focusField(codeId)}
-      />
-      <EmailCodeField
-        id={codeId}
-        value={form.code}
-        onChange={(v) => model.setText('code', v)}
-        onNext={() => focusField(passwordId)}
-        sending={form.sendingCode}
-        cooldown={form.cooldown}
-        onRequestCode={() => void model.requestCode()}
-      />
-      <PasswordField
-        id={passwordId}
-        label="新密码"
-        value={form.password}
-        onChange={(v) => model.setText('password', v)}
-        visible={form.passwordVisible}
-        onToggleVisible={() => model.togglePasswordVisible()}
-        onSubmitted={submit}
-        autoComplete="new-password"
+      <EmailCodePasswordFields
+        model={model}
+        state={form}
+        passwordLabel="新密码"
+        onPasswordSubmitted={submit}
       />
     </AccountForm>
   );
