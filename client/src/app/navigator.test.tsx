@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubReducedMotion } from '../test/reducedMotion';
-import { BackStack, type HistoryPort } from './backStack';
+import { AppSheetHost, dismissAllSheets, showAppSheet } from './controls/showAppSheet';
+import { appBackStack, BackStack, type HistoryPort } from './backStack';
 import { Navigator } from './navigator';
 import { NavigatorView, useBackGuard, useNavigator, useRouteIsCurrent } from './NavigatorView';
 
@@ -117,5 +119,107 @@ describe('Navigator', () => {
     expect(history.backs).toBe(2);
     expect(history.goCalls).toBe(1);
     expect(navigator.isCurrent(0)).toBe(true);
+  });
+});
+
+describe('pages and sheets as one stack of layers', () => {
+  /** A sheet whose button pushes a page; the page's answer is written into the sheet. */
+  function SheetWithPicker({ navigator }: { navigator: Navigator }) {
+    const [picked, setPicked] = useState('未选');
+    return (
+      <>
+        <h2>编辑</h2>
+        <p>{picked}</p>
+        <button
+          onClick={() =>
+            void navigator.push<string>(<Page name="选择" />).then((r) => r && setPicked(r))
+          }
+        >
+          去选择
+        </button>
+      </>
+    );
+  }
+
+  async function openSheetThenPage() {
+    render(
+      <>
+        <NavigatorView navigator={navigator} home={<Page name="首页" />} />
+        <AppSheetHost />
+      </>,
+    );
+    let sheet: Promise<unknown> = Promise.resolve();
+    act(() => {
+      sheet = showAppSheet(<SheetWithPicker navigator={navigator} />);
+    });
+    await userEvent.click(screen.getByRole('button', { name: '去选择' }));
+    return { sheet };
+  }
+
+  const layerOf = (el: HTMLElement) => Number(el.style.zIndex);
+  const pageBox = () => screen.getByRole('heading', { name: '选择' }).closest('.navigator__page')!;
+  const sheetBox = () => document.querySelector<HTMLElement>('.app-sheet')!;
+  const back = () =>
+    act(() => {
+      const state = { bannerkinDepth: appBackStack.depth - 1 };
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    });
+
+  let navigator = new Navigator();
+  beforeEach(() => {
+    navigator = new Navigator();
+  });
+  afterEach(async () => {
+    act(() => navigator.popAll(dismissAllSheets()));
+    // Lets the history step land before the next test opens layers.
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  });
+
+  it('a page pushed from a sheet draws above it, takes focus, and leaves the sheet inert', async () => {
+    await openSheetThenPage();
+    const page = pageBox() as HTMLElement;
+    expect(layerOf(page)).toBeGreaterThan(layerOf(sheetBox()));
+    expect(page).toContainElement(document.activeElement as HTMLElement);
+    expect(page).not.toHaveAttribute('inert');
+    expect(sheetBox()).toHaveAttribute('inert');
+    expect(screen.getByText('首页被盖住').closest('.navigator__page')).toHaveAttribute('inert');
+    // Escape belongs to the page on top, not to the sheet under it.
+    await userEvent.keyboard('{Escape}');
+    expect(screen.getByRole('heading', { name: '选择' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('popping the page returns to the sheet as it was, with focus where it was', async () => {
+    await openSheetThenPage();
+    await userEvent.click(screen.getByRole('button', { name: '完成' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('选择的结果');
+    expect(sheetBox()).not.toHaveAttribute('inert');
+    expect(screen.getByRole('button', { name: '去选择' })).toHaveFocus();
+  });
+
+  it('the back button closes the page first, then the sheet', async () => {
+    const { sheet } = await openSheetThenPage();
+    back();
+    expect(await screen.findByRole('dialog')).toHaveTextContent('未选');
+    expect(screen.queryByRole('heading', { name: '选择' })).toBeNull();
+    back();
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  it('a sheet opened from a page draws above that page', () => {
+    render(
+      <>
+        <NavigatorView navigator={navigator} home={<Page name="首页" />} />
+        <AppSheetHost />
+      </>,
+    );
+    act(() => void navigator.push(<Page name="详情" />));
+    act(() => void showAppSheet(<h2>更多</h2>));
+    const page = screen.getByRole('heading', { name: '详情', hidden: true }).parentElement!
+      .parentElement!;
+    expect(layerOf(sheetBox())).toBeGreaterThan(layerOf(page));
+    expect(page).toHaveAttribute('inert');
+    expect(sheetBox()).not.toHaveAttribute('inert');
   });
 });

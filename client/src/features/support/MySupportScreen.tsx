@@ -39,7 +39,6 @@ export function MySupportScreen() {
       slotIndex: index,
       slot: model.slots[index] ?? null,
       catalog: model.catalog,
-      isShown: () => model.isShown,
       pickOperator: (state) =>
         navigator.push<Operator>(
           <OperatorPicker

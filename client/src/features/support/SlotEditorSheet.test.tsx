@@ -1,6 +1,7 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appBackStack } from '../../app/backStack';
 import { MySupportScreen } from './MySupportScreen';
 import { dismissSheets, renderWithApp, wireSlot } from './supportScreenHarness';
 
@@ -152,5 +153,40 @@ describe('SlotEditorSheet', () => {
     await user.click(within(again).getByRole('button', { name: '取消编辑' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: '保存助战' })).toBeDisabled();
+  });
+
+  it('stays open under the picker with its edits, and takes the picked operator', async () => {
+    const { user, sheet } = await openEditor('添加助战', undefined, 1);
+    fireEvent.change(within(sheet).getByRole('slider', { name: '潜能' }), {
+      target: { value: '3' },
+    });
+    const row = within(sheet).getByRole('button', { name: '选择第 2 位助战干员' });
+    await user.click(row);
+    expect(await screen.findByRole('heading', { name: '选择干员' })).toBeInTheDocument();
+    // Still there, under the picker, and out of reach.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(sheet).toBeInTheDocument();
+    expect(sheet.closest('.app-sheet')).toHaveAttribute('inert');
+    await user.click(screen.getByRole('button', { name: '芬芳 3★' }));
+    const back = await screen.findByRole('dialog');
+    expect(back).toBe(sheet);
+    expect(within(back).getByText('芬芳')).toBeInTheDocument();
+    expect(within(back).getByRole('slider', { name: '潜能' })).toHaveValue('3');
+    expect(segments(back, '精英化')).toEqual(['E0', 'E1*']);
+    expect(row).toHaveFocus();
+  });
+
+  it('the back button leaves the picker first and keeps the operator chosen before', async () => {
+    const slots = [null, wireSlot(2, 'char_sniper6'), null];
+    const { user, sheet } = await openEditor(/^编辑助战 鹰眼/, slots);
+    await user.click(within(sheet).getByRole('button', { name: '选择第 2 位助战干员' }));
+    await screen.findByRole('heading', { name: '选择干员' });
+    act(() => {
+      const state = { bannerkinDepth: appBackStack.depth - 1 };
+      window.dispatchEvent(new PopStateEvent('popstate', { state }));
+    });
+    const back = await screen.findByRole('dialog');
+    expect(within(back).getByText('鹰眼')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '选择干员' })).toBeNull());
   });
 });

@@ -1,7 +1,7 @@
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppButton } from '../../app/controls/AppButton';
 import { AppIcon } from '../../app/controls/AppIcon';
 import { Pressable } from '../../app/controls/Pressable';
@@ -10,7 +10,6 @@ import { showAppSheet } from '../../app/controls/showAppSheet';
 import { showToast } from '../../app/showToast';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useTextScale } from '../../platform/textScale';
-import { historySettled } from './historySettled';
 import type { Operator } from './operator';
 import { OperatorAvatar } from './OperatorAvatar';
 import { moduleLabel } from './operatorDisplay';
@@ -32,10 +31,6 @@ import {
 import { availableSkillCount, eliteCap } from './slotRules';
 import type { SupportSlot } from './supportSlot';
 import './SlotEditorSheet.css';
-
-/** How the editor sheet ends: with a slot, or stepping aside while the picker is up. */
-export type SlotEditorOutcome =
-  { kind: 'done'; slot: SupportSlot } | { kind: 'pick'; state: SlotEditState };
 
 const MODULE_STAGES: readonly Segment<number>[] = [
   { value: 0, label: '未开' },
@@ -112,12 +107,15 @@ function MaxLevelToggle({
 
 interface SlotEditorSheetProps {
   initial: SlotEditState;
-  close: (outcome?: SlotEditorOutcome) => void;
+  close: (slot?: SupportSlot) => void;
+  /** Shows the operator picker above the sheet for the state being edited; resolves with the choice. */
+  pickOperator: (state: SlotEditState) => Promise<Operator | undefined>;
 }
 
 /** The content of the slot editor sheet. */
-export function SlotEditorSheet({ initial, close }: SlotEditorSheetProps) {
+export function SlotEditorSheet({ initial, close, pickOperator }: SlotEditorSheetProps) {
   const [state, setState] = useState(initial);
+  const picking = useRef(false);
   const textScale = useTextScale();
   const number = state.slotIndex + 1;
   const operator = state.operator;
@@ -126,8 +124,20 @@ export function SlotEditorSheet({ initial, close }: SlotEditorSheetProps) {
 
   const confirm = () => {
     const result = buildSlot(state);
-    if (result.ok) close({ kind: 'done', slot: result.slot });
+    if (result.ok) close(result.slot);
     else showToast(result.message);
+  };
+
+  // The sheet stays open under the picker and keeps everything edited so far.
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await pickOperator(state);
+      if (picked) setState((s) => chooseOperator(s, picked));
+    } finally {
+      picking.current = false;
+    }
   };
 
   const eliteSegments: Segment<number>[] = [];
@@ -143,7 +153,7 @@ export function SlotEditorSheet({ initial, close }: SlotEditorSheetProps) {
       <Pressable
         className="slot-editor__operator"
         label={`选择第 ${number} 位助战干员`}
-        action={() => close({ kind: 'pick', state })}
+        action={() => void pick()}
       >
         {operator ? (
           <>
@@ -278,30 +288,12 @@ export interface SlotEditorRequest {
   catalog: readonly Operator[];
   /** Shows the operator picker for the state being edited; resolves with the choice. */
   pickOperator: (state: SlotEditState) => Promise<Operator | undefined>;
-  /** Whether the page that asked is still there. */
-  isShown: () => boolean;
 }
 
-/**
- * Edits one slot; resolves with the new slot, or undefined when dismissed. The operator picker
- * is a full page, and pages sit below sheets, so the sheet steps aside while the picker is up
- * and comes back with everything edited so far.
- */
-export async function showSlotEditor(request: SlotEditorRequest): Promise<SupportSlot | undefined> {
-  let state = editStateFromSlot(request.slotIndex, request.slot, request.catalog);
-  for (;;) {
-    const current = state;
-    const outcome = await showAppSheet<SlotEditorOutcome>((close) => (
-      <SlotEditorSheet initial={current} close={close} />
-    ));
-    if (!outcome || !request.isShown()) return undefined;
-    if (outcome.kind === 'done') return outcome.slot;
-    state = outcome.state;
-    await historySettled();
-    if (!request.isShown()) return undefined;
-    const picked = await request.pickOperator(state);
-    await historySettled();
-    if (!request.isShown()) return undefined;
-    if (picked) state = chooseOperator(state, picked);
-  }
+/** Edits one slot; resolves with the new slot, or undefined when dismissed. */
+export function showSlotEditor(request: SlotEditorRequest): Promise<SupportSlot | undefined> {
+  const initial = editStateFromSlot(request.slotIndex, request.slot, request.catalog);
+  return showAppSheet<SupportSlot>((close) => (
+    <SlotEditorSheet initial={initial} close={close} pickOperator={request.pickOperator} />
+  ));
 }
