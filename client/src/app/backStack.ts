@@ -93,6 +93,7 @@ export class BackStack {
     // A history step is asynchronous: an entry written before our own back step lands would be
     // the one that step leaves, and the next back would start one entry too far back.
     if (this.ignoredPops === 0 || this.stepLanded()) this.writePending();
+    else this.waitForStep();
     const handle: BackEntry = {
       layer: entry.layer,
       release: () => {
@@ -138,13 +139,17 @@ export class BackStack {
 
   private stepBack(port: HistoryPort, steps: number): void {
     this.ignoredPops++;
-    if (this.waitTimer !== null) clearTimeout(this.waitTimer);
+    port.go(-steps);
+  }
+
+  /** Entries wait for our back step; if it is never reported, they are written anyway. */
+  private waitForStep(): void {
+    if (this.waitTimer !== null) return;
     this.waitTimer = setTimeout(() => {
       this.waitTimer = null;
       this.ignoredPops = 0;
       this.writePending();
     }, BACK_STEP_WAIT_MS);
-    port.go(-steps);
   }
 
   /**
