@@ -1,10 +1,10 @@
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import type * as Probe from './sessionProbe';
 import { expect, test } from './fixtures';
+import { freshEmail, mailedCode } from './serviceAccounts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PROBE_PATH = '/__session_probe__.js';
@@ -37,41 +37,6 @@ async function serveProbe(page: Page): Promise<void> {
 }
 
 type ProbeModule = typeof Probe;
-
-function decodeBody(raw: string): string {
-  const split = raw.indexOf('\n\n');
-  const headers = raw.slice(0, split);
-  const body = raw.slice(split + 2);
-  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
-  if (encoding === 'base64')
-    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (encoding === 'quoted-printable') {
-    const bytes = body
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    return Buffer.from(bytes, 'latin1').toString('utf8');
-  }
-  return body;
-}
-
-async function mailedCode(email: string): Promise<string> {
-  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const files = (await readdir(outbox).catch(() => [] as string[]))
-      .filter((name) => name.includes(`_${email}_`))
-      .sort();
-    const newest = files.at(-1);
-    if (newest) {
-      const code = /(\d{6})/.exec(
-        decodeBody(await readFile(path.join(outbox, newest), 'utf8')),
-      )?.[1];
-      if (code) return code;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code mailed to ${email}`);
-}
 
 test('the secure store keeps a value encrypted across a reload', async ({ page }) => {
   await serveProbe(page);
@@ -107,7 +72,7 @@ test('the secure store keeps a value encrypted across a reload', async ({ page }
 });
 
 test('ApiClient and AppState register, restore after a reload and sign out', async ({ page }) => {
-  const email = `session-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}@example.com`;
+  const email = freshEmail('session');
   await serveProbe(page);
   const versionAsked = page.waitForRequest((r) => r.url().endsWith('/api/v1/app/version'));
   await page.goto('/');
