@@ -13,7 +13,7 @@ afterEach(async () => {
 const SIXES = Array.from({ length: 14 }, (_, i) => ({
   id: `six_${String(i).padStart(2, '0')}`,
   name: `六星${String(i).padStart(2, '0')}`,
-  nameEn: i === 3 ? 'Nightingale' : null,
+  nameEn: i === 3 ? 'Night Gale' : null,
   profession: '术师',
   rarity: 6,
   skills: 3,
@@ -94,5 +94,14 @@ describe('extra supports', () => {
     await user.click(within(sheet).getByRole('button', { name: '取消' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByText('1/12')).toBeInTheDocument();
+  });
+
+  it('the field keeps the spaces typed between words; the search trims only the ends', async () => {
+    const { user } = await openPage([]);
+    const sheet = await openPicker(user);
+    const field = within(sheet).getByRole('searchbox', { name: '搜索六星干员' });
+    await user.type(field, ' night gale ');
+    expect(field).toHaveValue(' night gale ');
+    expect(tiles(sheet)).toEqual(['选择六星03']);
   });
 });

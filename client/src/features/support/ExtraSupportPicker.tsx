@@ -51,7 +51,9 @@ export function ExtraSupportPicker({
   slotOperatorIds,
   close,
 }: ExtraSupportPickerProps) {
-  const [query, setQuery] = useState('');
+  // The field keeps what was typed (spaces between words included); the search uses it trimmed.
+  const [text, setText] = useState('');
+  const query = text.trim();
   const [selected, setSelected] = useState(() => {
     const inSlots = new Set(slotOperatorIds);
     return new Set(extras.filter((id) => !inSlots.has(id)));
@@ -100,9 +102,9 @@ export function ExtraSupportPicker({
         hint="搜索六星干员"
         type="search"
         enterKeyHint="search"
-        value={query}
+        value={text}
         autoComplete="off"
-        onChange={(text) => setQuery(text.trim())}
+        onChange={setText}
         trailing={<AppIcon src={searchIcon} size={20} className="extra-picker__search-icon" />}
       />
       <div className="extra-picker__grid">
