@@ -21,7 +21,16 @@ describe('ProfessionIcon', () => {
     expect(el).toHaveStyle({ backgroundColor: '#9A97A1', width: '16px' });
   });
 
-  it('the eight icons are distinct files', () => {
-    expect(new Set(PROFESSIONS.map((p) => p.icon)).size).toBe(8);
+  it('the eight icons are their own files, in chip order', () => {
+    expect(PROFESSIONS.map((p) => [p.name, /professions\/(\w+\.png)$/.exec(p.icon)?.[1]])).toEqual([
+      ['先锋', 'pioneer.png'],
+      ['近卫', 'warrior.png'],
+      ['重装', 'tank.png'],
+      ['狙击', 'sniper.png'],
+      ['术师', 'caster.png'],
+      ['医疗', 'medic.png'],
+      ['辅助', 'support.png'],
+      ['特种', 'special.png'],
+    ]);
   });
 });

@@ -1,11 +1,11 @@
-import pioneerIcon from '../../../assets/professions/pioneer.svg';
-import warriorIcon from '../../../assets/professions/warrior.svg';
-import tankIcon from '../../../assets/professions/tank.svg';
-import sniperIcon from '../../../assets/professions/sniper.svg';
-import casterIcon from '../../../assets/professions/caster.svg';
-import medicIcon from '../../../assets/professions/medic.svg';
-import supportIcon from '../../../assets/professions/support.svg';
-import specialIcon from '../../../assets/professions/special.svg';
+import pioneerIcon from '../../../assets/professions/pioneer.png';
+import warriorIcon from '../../../assets/professions/warrior.png';
+import tankIcon from '../../../assets/professions/tank.png';
+import sniperIcon from '../../../assets/professions/sniper.png';
+import casterIcon from '../../../assets/professions/caster.png';
+import medicIcon from '../../../assets/professions/medic.png';
+import supportIcon from '../../../assets/professions/support.png';
+import specialIcon from '../../../assets/professions/special.png';
 
 export interface Profession {
   name: string;
