@@ -146,6 +146,32 @@ describe('MySupportScreen', () => {
     expect(screen.getAllByRole('button', { name: '添加助战' })).toHaveLength(1);
   });
 
+  it('while saving, the button is busy and the extra tile is off; both come back after', async () => {
+    const { user, service } = await open({ slots: three });
+    await catalogLoaded();
+    await user.click(screen.getByRole('button', { name: /^移除 风笛/ }));
+    const put = service.deferred('PUT', '/me/support');
+    await user.click(saveButton());
+    await put.arrived;
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByRole('button', { name: '添加补充助战' })).toBeDisabled();
+    await act(async () => put.resolve(failure(400, 40000, '干员不存在')));
+    await waitFor(() => expect(toasts()).toContain('干员不存在'));
+    expect(saveButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
+  });
+
+  it('going back with unsaved changes asks nothing and saves nothing', async () => {
+    const { user, service, state } = await open({ slots: three });
+    await user.click(screen.getByRole('button', { name: /^移除 风笛/ }));
+    expect(saveButton()).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: '我的助战' })).toBeNull());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.requestsTo('PUT', '/me/support')).toHaveLength(0);
+    expect(state.supportSlots[0]?.operatorId).toBe('char_van5');
+  });
+
   it('a failed catalog offers a reload; meanwhile slots answer that the catalog is not ready', async () => {
     const { user, service } = await open({ catalog: failure(500, 50000, '服务器开小差了') });
     const reload = await screen.findByRole('button', { name: '重新加载' });
