@@ -1,62 +1,13 @@
-import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-function decodeBody(raw: string): string {
-  const split = raw.search(/\r?\n\r?\n/);
-  const headers = raw.slice(0, split);
-  const body = raw.slice(split).trimStart();
-  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
-  if (encoding === 'base64')
-    return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
-  if (encoding === 'quoted-printable') {
-    const bytes = body
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/gi, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-    return Buffer.from(bytes, 'latin1').toString('utf8');
-  }
-  return body;
-}
-
-async function mailedCode(email: string): Promise<string> {
-  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const files = (await readdir(outbox).catch(() => [] as string[])).filter((n) =>
-      n.includes(email),
-    );
-    const newest = files.sort().at(-1);
-    if (newest) {
-      const code = /(\d{6})/.exec(
-        decodeBody(await readFile(path.join(outbox, newest), 'utf8')),
-      )?.[1];
-      if (code) return code;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code mailed to ${email}`);
-}
-
-async function post(page: Page, route: string, body: unknown) {
-  const response = await page.request.post(`/api/v1${route}`, { data: body });
-  return (await response.json()) as { code: number; data: Record<string, unknown> };
-}
+import { freshEmail, registerThroughService } from './serviceAccounts';
 
 /** A player registered on the service directly, then signed in through the app's login form. */
 async function signIn(page: Page): Promise<void> {
-  const email = `support-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 7)}@example.com`;
+  const email = freshEmail('support');
   const password = 'support-pass-1';
-  expect((await post(page, '/auth/email/code', { email })).code).toBe(0);
-  const verified = await post(page, '/auth/email/verify', { email, code: await mailedCode(email) });
-  const registered = await post(page, '/auth/register', {
-    ticket: verified.data.ticket,
-    password,
-    nickname: '助战博士',
-    region: 'CN_OFFICIAL',
-    gameUid: String(30_000_000 + Math.floor(Math.random() * 60_000_000)),
-  });
-  expect(registered.code).toBe(0);
+  await registerThroughService(page, { email, password, nickname: '助战博士' });
   await page.goto('/');
   await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
