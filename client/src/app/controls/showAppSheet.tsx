@@ -111,15 +111,6 @@ export function useAppSheet<T = void>(): { close: (result?: T) => void } {
   return { close: close as (result?: T) => void };
 }
 
-/** Whether any sheet is up. */
-export function useSheetOpen(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => sheets.some((s) => !s.closing),
-    () => false,
-  );
-}
-
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
