@@ -37,47 +37,47 @@ export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardP
   const badges = slotBadges(slot);
   const label = badges.length > 0 ? `编辑助战 ${name}，${badges.join('，')}` : `编辑助战 ${name}`;
   const colour = professionColour(profession);
+  // The edit card and the remove button are siblings: a control inside another control is one
+  // that screen readers announce badly and that taps reach twice. The remove button lies over
+  // the card's right end, where the card keeps room for it.
   return (
-    <AppCard className="slot-card" action={onEdit} label={label} element="div">
-      <span className="slot-card__number" aria-hidden="true">
-        {number}
-      </span>
-      <OperatorAvatar
-        operatorId={slot.operatorId}
-        name={name}
-        profession={profession}
-        avatarUrl={slot.avatarUrl ?? operator?.avatarUrl ?? null}
-        size={52}
-      />
-      <span className="slot-card__body">
-        <span className="slot-card__name">{name}</span>
-        <span className="slot-card__tags">
-          {profession ? (
-            <span
-              className="slot-card__tag slot-card__tag--profession"
-              style={{ color: colour, borderColor: colour }}
-            >
-              {profession}
-            </span>
-          ) : null}
-          {badges.map((badge) => (
-            <span key={badge} className="slot-card__tag slot-card__tag--badge">
-              {badge}
-            </span>
-          ))}
+    <div className="slot-card-frame">
+      <AppCard className="slot-card" action={onEdit} label={label}>
+        <span className="slot-card__number" aria-hidden="true">
+          {number}
         </span>
-      </span>
-      {/* Keeps the remove tap from also reaching the card, which would open the editor. */}
-      <span
-        className="slot-card__remove-wrap"
-        onClick={(e) => e.stopPropagation()}
-        onPointerDown={(e) => e.stopPropagation()}
-        onKeyDown={(e) => e.stopPropagation()}
-      >
+        <OperatorAvatar
+          operatorId={slot.operatorId}
+          name={name}
+          profession={profession}
+          avatarUrl={slot.avatarUrl ?? operator?.avatarUrl ?? null}
+          size={52}
+        />
+        <span className="slot-card__body">
+          <span className="slot-card__name">{name}</span>
+          <span className="slot-card__tags">
+            {profession ? (
+              <span
+                className="slot-card__tag slot-card__tag--profession"
+                style={{ color: colour, borderColor: colour }}
+              >
+                {profession}
+              </span>
+            ) : null}
+            {badges.map((badge) => (
+              <span key={badge} className="slot-card__tag slot-card__tag--badge">
+                {badge}
+              </span>
+            ))}
+          </span>
+        </span>
+        <span className="slot-card__remove-room" aria-hidden="true" />
+      </AppCard>
+      <span className="slot-card__overlay">
         <Pressable className="slot-card__remove" label={`移除 ${name}`} action={onRemove}>
           <AppIcon src={closeIcon} size={20} />
         </Pressable>
       </span>
-    </AppCard>
+    </div>
   );
 }
