@@ -2,7 +2,7 @@ import type { ApiClient } from './apiClient';
 import { DecodeError, expectObject } from './decode';
 import type { HttpResponse } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';
-import { decodeUserProfile, type UserProfile, type UserProfileChanges } from './userProfile';
+import type { UserProfile, UserProfileChanges } from './userProfile';
 
 /** The account calls. Paths under `/auth/` carry no token and are never refreshed. */
 
@@ -76,11 +76,6 @@ export async function resetPassword(
 /** `GET /me` as a raw response, for the restore, which reads its transport failures itself. */
 export function fetchMeResponse(client: ApiClient): Promise<HttpResponse> {
   return client.get('/me');
-}
-
-export async function fetchMe(client: ApiClient): Promise<UserProfile> {
-  const response = await client.call(() => fetchMeResponse(client));
-  return decodeUserProfile(client.unwrap(response));
 }
 
 /** PATCH `/me` with only the given keys; the answer is the updated profile, undecoded. */

@@ -1,18 +1,11 @@
 import { expect } from 'vitest';
+import type { UserProfile } from '../modules/auth/userRepository.js';
 import type { TestApp } from './testApp.js';
 
 export interface SignedUpUser {
   accessToken: string;
   refreshToken: string;
-  user: {
-    id: number;
-    email: string;
-    nickname: string;
-    region: string;
-    gameUid: string;
-    friendRequestNotificationsEnabled: boolean;
-    emailNotificationsEnabled: boolean;
-  };
+  user: UserProfile;
 }
 
 export interface SignUpOptions {
