@@ -9,9 +9,9 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
@@ -20,29 +20,11 @@ import { appVersionRoutes } from './modules/app-version/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
-import { loadCatalog, type Catalog } from './modules/operators/catalog.js';
+import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
-
-/** What every module reaches through `app.ctx`. */
-export interface AppContext {
-  config: Config;
-  db: Db;
-  sqlite: SQLite.Database;
-  mailer: Mailer;
-  /** The operator catalog, loaded once at start and never changed while running. */
-  catalog: Catalog;
-  /** The service clock; tests move it to exercise expiry. */
-  now: () => Date;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
 
 export interface BuildOptions {
   /** Replaces the mailer (tests capture mail in memory). */
@@ -99,14 +81,15 @@ export async function buildApp(
       outboxDir: path.join(config.dataDir, 'outbox'),
       log: app.log,
     });
-  app.decorate('ctx', {
+  const ctx: AppContext = {
     config,
     db,
     sqlite,
     mailer,
     catalog,
     now: options.now ?? (() => new Date()),
-  });
+  };
+  app.decorate('ctx', ctx);
   // Answers still running when the stop begins close their connection behind them;
   // otherwise an idle keep-alive connection would hold the stop open until it times out.
   let stopping = false;

@@ -3,15 +3,6 @@ import { findAccessGrant } from '../modules/auth/sessionRepository.js';
 import { touchLastActive } from '../modules/auth/userRepository.js';
 import { unauthorized } from './errors.js';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user; set by `requireAuth`. */
-    userId: number;
-    /** The sign-in (refresh family) the access token belongs to; set by `requireAuth`. */
-    sessionId: number;
-  }
-}
-
 const ACTIVE_EVERY_MS = 60_000;
 
 function bearerToken(request: FastifyRequest): string | null {

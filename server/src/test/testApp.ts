@@ -39,12 +39,18 @@ export async function createTestApp(
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
   let offset = 0;
-  const app = await buildApp(config, {
-    mailer: mail,
-    now: () => new Date(Date.now() + offset),
-    ...options,
-  });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, {
+      mailer: mail,
+      now: () => new Date(Date.now() + offset),
+      ...options,
+    });
+    await app.ready();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     config,

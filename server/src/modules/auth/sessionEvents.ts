@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 
 export interface SessionEvents {
   /** Called after the commit that revoked these sign-ins (refresh families). */

@@ -1,0 +1,32 @@
+import type SQLite from 'better-sqlite3';
+import type { Config } from './config.js';
+import type { Db } from './db/database.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Catalog } from './modules/operators/catalog.js';
+
+/**
+ * What every module reaches through `app.ctx`. Modules import this file, never `app.ts`: the
+ * composition root imports them, not the other way round.
+ */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sqlite: SQLite.Database;
+  mailer: Mailer;
+  /** The operator catalog, loaded once at start and never changed while running. */
+  catalog: Catalog;
+  /** The service clock; tests move it to exercise expiry. */
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** The signed-in user; set by `requireAuth`. */
+    userId: number;
+    /** The sign-in (refresh family) the access token belongs to; set by `requireAuth`. */
+    sessionId: number;
+  }
+}
