@@ -19,6 +19,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
@@ -30,6 +31,11 @@ export interface BuildOptions {
   /** Replaces the mailer (tests capture mail in memory). */
   mailer?: Mailer;
   now?: () => Date;
+  /**
+   * Cost of new password hashes; the service's own (scrypt N=2^17, r=8, p=1) unless given.
+   * Not a setting: only tests lower it, so their sign-ups do not take a second each.
+   */
+  passwordCost?: ScryptCost;
   /** Logger destination; defaults to stdout. */
   logStream?: NodeJS.WritableStream;
   /** Adds routes before the app is sealed (tests use it for probe routes). */
@@ -88,6 +94,7 @@ export async function buildApp(
     mailer,
     catalog,
     now: options.now ?? (() => new Date()),
+    passwordCost: options.passwordCost ?? SERVICE_SCRYPT_COST,
   };
   app.decorate('ctx', ctx);
   // Answers still running when the stop begins close their connection behind them;

@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { Mailer } from './mail/mailer.js';
+import type { ScryptCost } from './modules/auth/password.js';
 import type { Catalog } from './modules/operators/catalog.js';
 
 /**
@@ -17,6 +18,8 @@ export interface AppContext {
   catalog: Catalog;
   /** The service clock; tests move it to exercise expiry. */
   now: () => Date;
+  /** What new password hashes (and the decoy check) cost; only tests lower it. */
+  passwordCost: ScryptCost;
 }
 
 declare module 'fastify' {

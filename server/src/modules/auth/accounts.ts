@@ -115,7 +115,7 @@ export async function register(ctx: AppContext, input: RegistrationInput): Promi
   if (email === null) throw badRequest(TICKET_GONE, 40104);
   await checkRegistration(ctx, ctx.db, email, input);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, ctx.passwordCost);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, input.ticket, now)) !== email) {
@@ -161,7 +161,7 @@ export async function login(
   const user = await findUserByEmail(ctx.db, email);
   // The same work and the same answer whether or not the address has an account.
   const matches = user ? await verifyPassword(password, user.password_hash) : false;
-  if (!user) await verifyAgainstDecoy(password);
+  if (!user) await verifyAgainstDecoy(password, ctx.passwordCost);
   const now = ctx.now();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     // A burst of parallel guesses may have locked the address while this hash ran.
@@ -202,7 +202,7 @@ export async function resetPassword(
   const weak = passwordProblem(newPassword);
   if (weak) throw weak;
   if (!(await findUserByEmail(ctx.db, email))) throw notFound('这个邮箱还没有注册账号');
-  const passwordHash = await hashPassword(newPassword);
+  const passwordHash = await hashPassword(newPassword, ctx.passwordCost);
   const now = ctx.now();
   const { response, revoked } = await ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, ticket, now)) !== email) throw badRequest(TICKET_GONE, 40104);
