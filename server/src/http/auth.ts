@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccessGrant } from '../modules/auth/sessionRepository.js';
-import { touchLastActive } from '../modules/auth/userRepository.js';
+import { touchLastActive } from '../modules/users/userRepository.js';
 import { unauthorized } from './errors.js';
 
 const ACTIVE_EVERY_MS = 60_000;

@@ -39,9 +39,8 @@ import {
   gameUidTaken,
   insertUser,
   setPasswordHash,
-  toUserProfile,
-  type UserProfile,
-} from './userRepository.js';
+} from '../users/userRepository.js';
+import { toUserProfile, type UserProfile } from '../users/userView.js';
 import { sessionEvents } from './sessionEvents.js';
 import { consumeTicket, peekTicket } from './verificationRepository.js';
 

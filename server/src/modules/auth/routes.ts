@@ -10,7 +10,7 @@ import {
 } from './accounts.js';
 import { sendEmailCode, verifyEmailCode } from './emailCodes.js';
 import { sweepExpired } from './sweep.js';
-import { userProfileSchema } from './userRepository.js';
+import { userProfileSchema } from '../users/userView.js';
 
 // Length caps here only stop absurd input; the rules with their own codes live in accountRules.
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;

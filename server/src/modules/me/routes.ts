@@ -3,13 +3,8 @@ import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { checkNickname } from '../auth/accountRules.js';
-import {
-  findUserById,
-  toUserProfile,
-  updateProfile,
-  userProfileSchema,
-  type ProfileChanges,
-} from '../auth/userRepository.js';
+import { findUserById, updateProfile, type ProfileChanges } from '../users/userRepository.js';
+import { toUserProfile, userProfileSchema } from '../users/userView.js';
 
 interface PatchMeBody {
   nickname?: string;
