@@ -12,6 +12,8 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
+import type { EventHub } from './events/eventHub.js';
+import { InProcessEventHub } from './events/inProcessEventHub.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
@@ -31,6 +33,8 @@ export interface BuildOptions {
   /** Replaces the mailer (tests capture mail in memory). */
   mailer?: Mailer;
   now?: () => Date;
+  /** Replaces the in-process event hub (a shared bus when several service processes run). */
+  events?: EventHub;
   /**
    * Cost of new password hashes; the service's own (scrypt N=2^17, r=8, p=1) unless given.
    * Not a setting: only tests lower it, so their sign-ups do not take a second each.
@@ -94,6 +98,11 @@ export async function buildApp(
     mailer,
     catalog,
     now: options.now ?? (() => new Date()),
+    events:
+      options.events ??
+      new InProcessEventHub({
+        onListenerError: (error) => app.log.error({ err: error }, 'event listener failed'),
+      }),
     passwordCost: options.passwordCost ?? SERVICE_SCRYPT_COST,
   };
   app.decorate('ctx', ctx);
@@ -102,6 +111,8 @@ export async function buildApp(
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
+    // Open event streams would otherwise hold the stop open until it times out.
+    ctx.events.close();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) reply.header('connection', 'close');

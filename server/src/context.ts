@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { EventHub } from './events/eventHub.js';
 import type { Mailer } from './mail/mailer.js';
 import type { ScryptCost } from './modules/auth/password.js';
 import type { Catalog } from './modules/operators/catalog.js';
@@ -18,6 +19,8 @@ export interface AppContext {
   catalog: Catalog;
   /** The service clock; tests move it to exercise expiry. */
   now: () => Date;
+  /** Events for the users' open streams, and the end of streams whose sign-in was revoked. */
+  events: EventHub;
   /** What new password hashes (and the decoy check) cost; only tests lower it. */
   passwordCost: ScryptCost;
 }

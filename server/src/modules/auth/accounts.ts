@@ -41,7 +41,6 @@ import {
   setPasswordHash,
 } from '../users/userRepository.js';
 import { toUserProfile, type UserProfile } from '../users/userView.js';
-import { sessionEvents } from './sessionEvents.js';
 import { consumeTicket, peekTicket } from './verificationRepository.js';
 
 export interface LoginResponse extends TokenPair {
@@ -215,7 +214,7 @@ export async function resetPassword(
     const pair = await startSession(trx, user.id, lifetimes(ctx), now);
     return { response: { ...pair, user: toUserProfile(user) }, revoked };
   });
-  sessionEvents(ctx).emitRevoked(revoked);
+  ctx.events.announceRevoked(revoked);
   return response;
 }
 
@@ -232,7 +231,7 @@ export async function refreshSession(
     return user ? { ...result.pair, user: toUserProfile(user) } : null;
   });
   // Committed first: a detected reuse must stay revoked even though this answer is a refusal.
-  if (outcome !== null && 'kind' in outcome) sessionEvents(ctx).emitRevoked([outcome.sessionId]);
+  if (outcome !== null && 'kind' in outcome) ctx.events.announceRevoked([outcome.sessionId]);
   if (outcome === null || 'kind' in outcome) throw unauthorized(40102, SESSION_GONE);
   return outcome;
 }
@@ -242,5 +241,5 @@ export async function logout(ctx: AppContext, refreshToken: string): Promise<voi
   const revoked = await ctx.db
     .transaction()
     .execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
-  sessionEvents(ctx).emitRevoked(revoked);
+  ctx.events.announceRevoked(revoked);
 }
