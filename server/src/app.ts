@@ -14,6 +14,8 @@ import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
+import { jobs } from './jobs/jobList.js';
+import { JobRunner } from './jobs/jobRunner.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
@@ -106,6 +108,9 @@ export async function buildApp(
     passwordCost: options.passwordCost ?? SERVICE_SCRYPT_COST,
   };
   app.decorate('ctx', ctx);
+  const jobRunner = new JobRunner(jobs, ctx, app.log);
+  app.decorate('jobs', jobRunner);
+  app.addHook('onReady', async () => jobRunner.start());
   // Answers still running when the stop begins close their connection behind them;
   // otherwise an idle keep-alive connection would hold the stop open until it times out.
   let stopping = false;
@@ -118,6 +123,8 @@ export async function buildApp(
     if (stopping) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
+    // A job still running finishes before the database it works on closes.
+    await jobRunner.stop();
     mailer.close();
     await db.destroy();
   });

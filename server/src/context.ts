@@ -2,6 +2,7 @@ import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
 import type { EventHub } from './events/eventHub.js';
+import type { JobRunner } from './jobs/jobRunner.js';
 import type { Mailer } from './mail/mailer.js';
 import type { ScryptCost } from './modules/auth/password.js';
 import type { Catalog } from './modules/operators/catalog.js';
@@ -28,6 +29,8 @@ export interface AppContext {
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    /** The periodic jobs; tests run one at once with `app.jobs.run(name)`. */
+    jobs: JobRunner<AppContext>;
   }
   interface FastifyRequest {
     /** The signed-in user; set by `requireAuth`. */

@@ -13,6 +13,7 @@ import {
   recordEvent,
   retryAfterMs,
   waitText,
+  deleteEventsBefore,
   type RateRule,
 } from '../../http/rateLimit.js';
 import type { Db } from '../../db/database.js';
@@ -26,6 +27,7 @@ import {
 import { inviteState, useInvite } from './inviteRepository.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password.js';
 import {
+  deleteEndedSessions,
   revokeByRefreshToken,
   revokeOtherSessions,
   rotateRefreshToken,
@@ -41,7 +43,7 @@ import {
   setPasswordHash,
 } from '../users/userRepository.js';
 import { toUserProfile, type UserProfile } from '../users/userView.js';
-import { consumeTicket, peekTicket } from './verificationRepository.js';
+import { consumeTicket, deleteEndedVerifications, peekTicket } from './verificationRepository.js';
 
 export interface LoginResponse extends TokenPair {
   user: UserProfile;
@@ -242,4 +244,20 @@ export async function logout(ctx: AppContext, refreshToken: string): Promise<voi
     .transaction()
     .execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
   ctx.events.announceRevoked(revoked);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes what can no longer be used. Expiry is enforced by every query, so this only keeps
+ * the tables small; a day of slack keeps recent rows around for investigating trouble.
+ */
+export async function sweepExpired(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  const dayAgo = new Date(now.getTime() - DAY_MS);
+  await ctx.db.transaction().execute(async (trx) => {
+    await deleteEndedVerifications(trx, dayAgo);
+    await deleteEndedSessions(trx, now, dayAgo);
+    await deleteEventsBefore(trx, dayAgo);
+  });
 }

@@ -4,7 +4,6 @@ import { InProcessEventHub } from '../../events/inProcessEventHub.js';
 import { postApi, signUp, ticketFor, type SignedUpUser } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import { findAccessGrant } from './sessionRepository.js';
-import { sweepExpired } from './sweep.js';
 
 /** The service's own hub, writing down every announcement that names a sign-in. */
 class RecordingHub extends InProcessEventHub {
@@ -89,25 +88,5 @@ describe('revocation events', () => {
     const stream = await streamOf(alice.accessToken);
     await t.app.close();
     expect(stream.ends).toEqual(['closing']);
-  });
-});
-
-describe('sweepExpired', () => {
-  const count = async (table: 'access_tokens' | 'refresh_families' | 'email_codes') =>
-    (await t.app.ctx.db.selectFrom(table).select('id').execute()).length;
-
-  it('removes what expired and keeps what still works', async () => {
-    const bob = await signUp(t);
-    await postApi(t, '/auth/logout', { refreshToken: bob.refreshToken });
-    t.advance(2 * 24 * 3600 * 1000);
-    const kept = await rotate(alice.refreshToken);
-    await sweepExpired(t.app.ctx.db, t.app.ctx.now());
-    // Alice's refreshed sign-in stays; Bob's revoked one and both first access tokens go.
-    expect(await count('refresh_families')).toBe(1);
-    expect(await count('access_tokens')).toBe(1);
-    expect(await count('email_codes')).toBe(0);
-    expect((await postApi(t, '/auth/refresh', { refreshToken: kept.refreshToken })).status).toBe(
-      200,
-    );
   });
 });

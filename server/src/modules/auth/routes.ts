@@ -9,7 +9,6 @@ import {
   type RegistrationInput,
 } from './accounts.js';
 import { sendEmailCode, verifyEmailCode } from './emailCodes.js';
-import { sweepExpired } from './sweep.js';
 import { userProfileSchema } from '../users/userView.js';
 
 // Length caps here only stop absurd input; the rules with their own codes live in accountRules.
@@ -30,23 +29,8 @@ function bodySchema(properties: Record<string, object>, required: string[]): obj
   return { type: 'object', required, properties };
 }
 
-const SWEEP_EVERY_MS = 10 * 60_000;
-
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
-
-  let sweeper: NodeJS.Timeout | null = null;
-  app.addHook('onReady', async () => {
-    sweeper = setInterval(() => {
-      sweepExpired(ctx.db, ctx.now()).catch((error: unknown) =>
-        app.log.error({ err: error }, 'sweep of expired sign-in data failed'),
-      );
-    }, SWEEP_EVERY_MS);
-    sweeper.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (sweeper) clearInterval(sweeper);
-  });
 
   app.post<{ Body: { email: string } }>(
     '/auth/email/code',
