@@ -9,11 +9,11 @@ import {
 import {
   clearEvents,
   countEvents,
+  deleteEventsBefore,
   latestEvent,
   recordEvent,
   retryAfterMs,
   waitText,
-  deleteEventsBefore,
   type RateRule,
 } from '../../http/rateLimit.js';
 import type { Db } from '../../db/database.js';
