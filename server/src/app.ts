@@ -9,45 +9,39 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
-import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+import type { EventHub } from './events/eventHub.js';
+import { InProcessEventHub } from './events/inProcessEventHub.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
+import { jobs } from './jobs/jobList.js';
+import { JobRunner } from './jobs/jobRunner.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
+import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
-import { loadCatalog, type Catalog } from './modules/operators/catalog.js';
+import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
 
-/** What every module reaches through `app.ctx`. */
-export interface AppContext {
-  config: Config;
-  db: Db;
-  sqlite: SQLite.Database;
-  mailer: Mailer;
-  /** The operator catalog, loaded once at start and never changed while running. */
-  catalog: Catalog;
-  /** The service clock; tests move it to exercise expiry. */
-  now: () => Date;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: AppContext;
-  }
-}
-
 export interface BuildOptions {
   /** Replaces the mailer (tests capture mail in memory). */
   mailer?: Mailer;
   now?: () => Date;
+  /** Replaces the in-process event hub (a shared bus when several service processes run). */
+  events?: EventHub;
+  /**
+   * Cost of new password hashes; the service's own (scrypt N=2^17, r=8, p=1) unless given.
+   * Not a setting: only tests lower it, so their sign-ups do not take a second each.
+   */
+  passwordCost?: ScryptCost;
   /** Logger destination; defaults to stdout. */
   logStream?: NodeJS.WritableStream;
   /** Adds routes before the app is sealed (tests use it for probe routes). */
@@ -99,24 +93,38 @@ export async function buildApp(
       outboxDir: path.join(config.dataDir, 'outbox'),
       log: app.log,
     });
-  app.decorate('ctx', {
+  const ctx: AppContext = {
     config,
     db,
     sqlite,
     mailer,
     catalog,
     now: options.now ?? (() => new Date()),
-  });
+    events:
+      options.events ??
+      new InProcessEventHub({
+        onListenerError: (error) => app.log.error({ err: error }, 'event listener failed'),
+      }),
+    passwordCost: options.passwordCost ?? SERVICE_SCRYPT_COST,
+  };
+  app.decorate('ctx', ctx);
+  const jobRunner = new JobRunner(jobs, ctx, app.log);
+  app.decorate('jobs', jobRunner);
+  app.addHook('onReady', async () => jobRunner.start());
   // Answers still running when the stop begins close their connection behind them;
   // otherwise an idle keep-alive connection would hold the stop open until it times out.
   let stopping = false;
   app.addHook('preClose', async () => {
     stopping = true;
+    // Open event streams would otherwise hold the stop open until it times out.
+    ctx.events.close();
   });
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) reply.header('connection', 'close');
   });
   app.addHook('onClose', async () => {
+    // A job still running finishes before the database it works on closes.
+    await jobRunner.stop();
     mailer.close();
     await db.destroy();
   });

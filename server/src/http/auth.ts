@@ -1,16 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccessGrant } from '../modules/auth/sessionRepository.js';
-import { touchLastActive } from '../modules/auth/userRepository.js';
+import { touchLastActive } from '../modules/users/userRepository.js';
 import { unauthorized } from './errors.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in user; set by `requireAuth`. */
-    userId: number;
-    /** The sign-in (refresh family) the access token belongs to; set by `requireAuth`. */
-    sessionId: number;
-  }
-}
 
 const ACTIVE_EVERY_MS = 60_000;
 

@@ -106,6 +106,11 @@ export async function clearEvents(db: Queryable, bucket: string, key: string): P
     .execute();
 }
 
+/** Events of every bucket recorded before `before`. */
+export async function deleteEventsBefore(db: Queryable, before: Date): Promise<void> {
+  await db.deleteFrom('rate_events').where('at', '<', before.toISOString()).execute();
+}
+
 /** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));

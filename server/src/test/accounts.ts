@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { UserProfile } from '../modules/auth/userRepository.js';
+import type { UserProfile } from '../modules/users/userView.js';
 import type { TestApp } from './testApp.js';
 
 export interface SignedUpUser {

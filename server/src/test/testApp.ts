@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
+import type { ScryptCost } from '../modules/auth/password.js';
 
 export interface MemoryMailer extends Mailer {
   sent: Mail[];
@@ -21,6 +22,17 @@ export function memoryMailer(): MemoryMailer {
   };
 }
 
+/**
+ * Password hashes of test services: about a millisecond instead of the service's few hundred,
+ * so sign-ups do not dominate the suite. One test pins the service's own cost.
+ */
+export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+export interface TestAppOptions extends BuildOptions {
+  /** Hash passwords at the service's own cost instead of `TEST_PASSWORD_COST`. */
+  servicePasswordCost?: boolean;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   config: Config;
@@ -33,18 +45,26 @@ export interface TestApp {
 /** A service on a fresh SQLite file in a temporary directory, with mail kept in memory. */
 export async function createTestApp(
   env: Record<string, string> = {},
-  options: BuildOptions = {},
+  options: TestAppOptions = {},
 ): Promise<TestApp> {
+  const { servicePasswordCost = false, ...buildOptions } = options;
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
   let offset = 0;
-  const app = await buildApp(config, {
-    mailer: mail,
-    now: () => new Date(Date.now() + offset),
-    ...options,
-  });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config, {
+      mailer: mail,
+      now: () => new Date(Date.now() + offset),
+      ...(servicePasswordCost ? {} : { passwordCost: TEST_PASSWORD_COST }),
+      ...buildOptions,
+    });
+    await app.ready();
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     app,
     config,

@@ -1,19 +1,57 @@
 import { describe, expect, it } from 'vitest';
+import { postApi, signUp } from '../../test/accounts.js';
+import { createTestApp } from '../../test/testApp.js';
 import { createLimiter, LimiterFullError } from './hashLimiter.js';
 import { hashPassword, verifyPassword, type ScryptCost } from './password.js';
 
 const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
+function hashParts(stored: string) {
+  const [scheme, N, r, p, salt, key] = stored.split('$');
+  return {
+    params: [scheme, N, r, p],
+    saltBytes: Buffer.from(salt ?? '', 'base64url').length,
+    keyBytes: Buffer.from(key ?? '', 'base64url').length,
+  };
+}
+
+describe("the service's password cost", () => {
+  // The one test that hashes at the real cost; every other test service hashes cheaply.
+  it('hashes at scrypt N=2^17, r=8, p=1 unless a test lowers it', async () => {
+    const t = await createTestApp({}, { servicePasswordCost: true });
+    try {
+      const { user } = await signUp(t, { password: 'correct horse battery' });
+      const row = await t.app.ctx.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(hashParts(row.password_hash)).toEqual({
+        params: ['scrypt', String(2 ** 17), '8', '1'],
+        saltBytes: 16,
+        keyBytes: 32,
+      });
+      const login = (password: string) =>
+        postApi(t, '/auth/login', { email: user.email, password });
+      expect((await login('correct horse battery')).status).toBe(200);
+      expect((await login('correct horse batterY')).code).toBe(40103);
+    } finally {
+      await t.close();
+    }
+  }, 20_000);
+});
+
 describe('password hashes', () => {
-  it('uses scrypt at N=2^17, r=8, p=1 with a 16-byte salt and stores the parameters', async () => {
-    const stored = await hashPassword('correct horse battery');
-    const [scheme, N, r, p, salt, key] = stored.split('$');
-    expect([scheme, N, r, p]).toEqual(['scrypt', String(2 ** 17), '8', '1']);
-    expect(Buffer.from(salt ?? '', 'base64url')).toHaveLength(16);
-    expect(Buffer.from(key ?? '', 'base64url')).toHaveLength(32);
+  it('stores the parameters, a 16-byte salt and a 32-byte key with the hash', async () => {
+    const stored = await hashPassword('correct horse battery', CHEAP);
+    expect(hashParts(stored)).toEqual({
+      params: ['scrypt', String(2 ** 10), '8', '1'],
+      saltBytes: 16,
+      keyBytes: 32,
+    });
     expect(await verifyPassword('correct horse battery', stored)).toBe(true);
     expect(await verifyPassword('correct horse batterY', stored)).toBe(false);
-  }, 20_000);
+  });
 
   it('salts every hash', async () => {
     expect(await hashPassword('same secret', CHEAP)).not.toBe(

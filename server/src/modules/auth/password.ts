@@ -87,17 +87,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 
-let decoy: Promise<string> | null = null;
+/** One decoy per cost, so the decoy check always costs what a real check at that cost does. */
+const decoys = new Map<string, Promise<string>>();
 
 /**
  * Spends the same work as a real check, so a login for an address without an account takes
  * as long as one with a wrong password.
  */
-export async function verifyAgainstDecoy(password: string, cost?: ScryptCost): Promise<void> {
-  // A decoy that could not be made (a full hashing line) is made again by the next caller.
-  decoy ??= hashPassword('decoy password that matches nothing', cost).catch((error: unknown) => {
-    decoy = null;
-    throw error;
-  });
+export async function verifyAgainstDecoy(
+  password: string,
+  cost: ScryptCost = SERVICE_SCRYPT_COST,
+): Promise<void> {
+  const key = `${cost.N}$${cost.r}$${cost.p}`;
+  let decoy = decoys.get(key);
+  if (!decoy) {
+    // A decoy that could not be made (a full hashing line) is made again by the next caller.
+    decoy = hashPassword('decoy password that matches nothing', cost).catch((error: unknown) => {
+      decoys.delete(key);
+      throw error;
+    });
+    decoys.set(key, decoy);
+  }
   await verifyPassword(password, await decoy);
 }

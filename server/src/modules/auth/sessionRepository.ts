@@ -207,3 +207,20 @@ export async function findAccessGrant(
     .executeTakeFirst();
   return row ?? null;
 }
+
+/** Expired tokens, and sign-ins that expired or were revoked before `revokedBefore`. */
+export async function deleteEndedSessions(
+  db: Queryable,
+  now: Date,
+  revokedBefore: Date,
+): Promise<void> {
+  const at = now.toISOString();
+  const revoked = revokedBefore.toISOString();
+  await db.deleteFrom('access_tokens').where('expires_at', '<', at).execute();
+  await db.deleteFrom('refresh_tokens').where('expires_at', '<', at).execute();
+  // Tokens and access tokens of a family go with it (ON DELETE CASCADE).
+  await db
+    .deleteFrom('refresh_families')
+    .where((eb) => eb.or([eb('absolute_expires_at', '<', at), eb('revoked_at', '<', revoked)]))
+    .execute();
+}

@@ -127,3 +127,10 @@ export async function consumeTicket(
     .executeTakeFirst();
   return row?.email ?? null;
 }
+
+/** Codes and tickets whose lifetime ended before `endedBefore`. */
+export async function deleteEndedVerifications(db: Queryable, endedBefore: Date): Promise<void> {
+  const before = endedBefore.toISOString();
+  await db.deleteFrom('email_codes').where('expires_at', '<', before).execute();
+  await db.deleteFrom('email_tickets').where('expires_at', '<', before).execute();
+}

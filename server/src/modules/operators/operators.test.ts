@@ -2,8 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../app.js';
-import { loadConfig } from '../../config.js';
 import { bearer, signUp } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import type { Operator } from './catalog.js';
@@ -102,8 +100,9 @@ describe('starting with OPERATORS_FILE', () => {
   it('refuses to build the service on a bad file, naming the setting', async () => {
     const file = path.join(dir, 'bad.json');
     writeFileSync(file, JSON.stringify([{ id: 'x', name: '某', profession: '先锋', rarity: 9 }]));
-    const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', OPERATORS_FILE: file });
-    await expect(buildApp(config)).rejects.toThrow(/^OPERATORS_FILE: .*bad\.json: .*rarity/);
+    await expect(createTestApp({ OPERATORS_FILE: file })).rejects.toThrow(
+      /^OPERATORS_FILE: .*bad\.json: .*rarity/,
+    );
   });
 
   it('serves the catalog of the file', async () => {

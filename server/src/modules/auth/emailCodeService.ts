@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 import { badRequest, ServiceError, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { isUsableEmail, normalizeEmail } from './accountRules.js';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../../app.js';
+import type { AppContext } from '../../context.js';
 import {
   badRequest,
   conflict,
@@ -9,6 +9,7 @@ import {
 import {
   clearEvents,
   countEvents,
+  deleteEventsBefore,
   latestEvent,
   recordEvent,
   retryAfterMs,
@@ -26,12 +27,12 @@ import {
 import { inviteState, useInvite } from './inviteRepository.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './password.js';
 import {
+  deleteEndedSessions,
   revokeByRefreshToken,
   revokeOtherSessions,
   rotateRefreshToken,
   startSession,
   type TokenLifetimes,
-  type TokenPair,
 } from './sessionRepository.js';
 import {
   findUserByEmail,
@@ -39,15 +40,10 @@ import {
   gameUidTaken,
   insertUser,
   setPasswordHash,
-  toUserProfile,
-  type UserProfile,
-} from './userRepository.js';
-import { sessionEvents } from './sessionEvents.js';
-import { consumeTicket, peekTicket } from './verificationRepository.js';
-
-export interface LoginResponse extends TokenPair {
-  user: UserProfile;
-}
+} from '../users/userRepository.js';
+import { toUserProfile } from '../users/userView.js';
+import type { LoginResponse } from './authView.js';
+import { consumeTicket, deleteEndedVerifications, peekTicket } from './verificationRepository.js';
 
 const LOCK_MS = 15 * 60_000;
 const LOGIN_FAILURE_LIMIT = 10;
@@ -115,7 +111,7 @@ export async function register(ctx: AppContext, input: RegistrationInput): Promi
   if (email === null) throw badRequest(TICKET_GONE, 40104);
   await checkRegistration(ctx, ctx.db, email, input);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
-  const passwordHash = await hashPassword(input.password);
+  const passwordHash = await hashPassword(input.password, ctx.passwordCost);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, input.ticket, now)) !== email) {
@@ -161,7 +157,7 @@ export async function login(
   const user = await findUserByEmail(ctx.db, email);
   // The same work and the same answer whether or not the address has an account.
   const matches = user ? await verifyPassword(password, user.password_hash) : false;
-  if (!user) await verifyAgainstDecoy(password);
+  if (!user) await verifyAgainstDecoy(password, ctx.passwordCost);
   const now = ctx.now();
   const outcome = await ctx.db.transaction().execute(async (trx) => {
     // A burst of parallel guesses may have locked the address while this hash ran.
@@ -202,7 +198,7 @@ export async function resetPassword(
   const weak = passwordProblem(newPassword);
   if (weak) throw weak;
   if (!(await findUserByEmail(ctx.db, email))) throw notFound('这个邮箱还没有注册账号');
-  const passwordHash = await hashPassword(newPassword);
+  const passwordHash = await hashPassword(newPassword, ctx.passwordCost);
   const now = ctx.now();
   const { response, revoked } = await ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, ticket, now)) !== email) throw badRequest(TICKET_GONE, 40104);
@@ -216,7 +212,7 @@ export async function resetPassword(
     const pair = await startSession(trx, user.id, lifetimes(ctx), now);
     return { response: { ...pair, user: toUserProfile(user) }, revoked };
   });
-  sessionEvents(ctx).emitRevoked(revoked);
+  ctx.events.announceRevoked(revoked);
   return response;
 }
 
@@ -233,7 +229,7 @@ export async function refreshSession(
     return user ? { ...result.pair, user: toUserProfile(user) } : null;
   });
   // Committed first: a detected reuse must stay revoked even though this answer is a refusal.
-  if (outcome !== null && 'kind' in outcome) sessionEvents(ctx).emitRevoked([outcome.sessionId]);
+  if (outcome !== null && 'kind' in outcome) ctx.events.announceRevoked([outcome.sessionId]);
   if (outcome === null || 'kind' in outcome) throw unauthorized(40102, SESSION_GONE);
   return outcome;
 }
@@ -243,5 +239,21 @@ export async function logout(ctx: AppContext, refreshToken: string): Promise<voi
   const revoked = await ctx.db
     .transaction()
     .execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
-  sessionEvents(ctx).emitRevoked(revoked);
+  ctx.events.announceRevoked(revoked);
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Deletes what can no longer be used. Expiry is enforced by every query, so this only keeps
+ * the tables small; a day of slack keeps recent rows around for investigating trouble.
+ */
+export async function sweepExpired(ctx: AppContext): Promise<void> {
+  const now = ctx.now();
+  const dayAgo = new Date(now.getTime() - DAY_MS);
+  await ctx.db.transaction().execute(async (trx) => {
+    await deleteEndedVerifications(trx, dayAgo);
+    await deleteEndedSessions(trx, now, dayAgo);
+    await deleteEventsBefore(trx, dayAgo);
+  });
 }

@@ -1,0 +1,11 @@
+import type { AppContext } from '../context.js';
+import { sweepExpired } from '../modules/auth/authService.js';
+import type { Job } from './jobRunner.js';
+
+const MINUTE = 60_000;
+
+/** Every periodic job of the service, started with it and stopped with it. */
+export const jobs: readonly Job<AppContext>[] = [
+  // Expiry is checked in every query; the sweep only keeps the tables small.
+  { name: 'sweep-expired', everyMs: 10 * MINUTE, run: sweepExpired },
+];

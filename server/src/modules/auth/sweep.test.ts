@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { postApi, signUp, ticketFor, type SignedUpUser } from '../../test/accounts.js';
+import { createTestApp, type TestApp } from '../../test/testApp.js';
+
+const DAY = 24 * 3600 * 1000;
+
+let t: TestApp;
+let alice: SignedUpUser;
+beforeEach(async () => {
+  t = await createTestApp();
+  alice = await signUp(t);
+});
+afterEach(() => t.close());
+
+type Table = 'access_tokens' | 'refresh_families' | 'email_codes' | 'email_tickets' | 'rate_events';
+const count = async (table: Table) =>
+  (await t.app.ctx.db.selectFrom(table).select('id').execute()).length;
+
+describe('the sweep-expired job', () => {
+  it('removes what expired and keeps what still works', async () => {
+    const bob = await signUp(t);
+    await postApi(t, '/auth/logout', { refreshToken: bob.refreshToken });
+    t.advance(2 * DAY);
+    const kept = (await postApi(t, '/auth/refresh', { refreshToken: alice.refreshToken })).data as {
+      refreshToken: string;
+    };
+    // A code and a ticket of today, with the rate-limit events their request recorded.
+    await ticketFor(t, 'carol@example.com');
+    await t.app.jobs.run('sweep-expired');
+    // Alice's refreshed sign-in stays; Bob's revoked one and both first access tokens go.
+    expect(await count('refresh_families')).toBe(1);
+    expect(await count('access_tokens')).toBe(1);
+    // The sign-ups' codes, tickets and events of two days ago go; today's stay.
+    expect(await count('email_codes')).toBe(1);
+    expect(await count('email_tickets')).toBe(1);
+    expect(await count('rate_events')).toBe(2);
+    expect((await postApi(t, '/auth/refresh', { refreshToken: kept.refreshToken })).status).toBe(
+      200,
+    );
+  });
+});
