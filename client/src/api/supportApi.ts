@@ -1,10 +1,11 @@
+import { unwrap } from './apiEnvelope';
 import type { ApiClient } from './apiClient';
 import { expectObject } from './decode';
 import { decodeExtraSupport, decodeSupportSlots, type SupportSlots } from './supportSlot';
 
 async function readSupport(client: ApiClient) {
   const response = await client.call(() => client.get('/me/support'));
-  return expectObject(client.unwrap(response), 'support');
+  return expectObject(unwrap(response), 'support');
 }
 
 /** The user's three slots, by position. */

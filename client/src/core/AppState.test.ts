@@ -86,7 +86,7 @@ describe('start-up', () => {
     expect(t.state.starting).toBe(false);
     expect(t.state.loginGeneration).toBe(1);
     expect(t.state.supportSlots).toEqual([null, null, null]);
-    expect(t.client.refreshToken).toBe('refresh-2');
+    expect(t.client.session.refreshToken).toBe('refresh-2');
     expect(t.store.values.get('refresh_token')).toBe('refresh-2');
   });
 

@@ -234,7 +234,7 @@ export class AppState {
     this.resetNotificationState();
     this.clearSignedInState();
     this.notify();
-    await this.client.logout();
+    await this.client.session.logout();
   }
 
   /** `user` none, and with it the support units and the badge. */

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../api/apiClient';
 import { expectObject, isJsonObject, optionalInt, optionalString } from '../api/decode';
-import { isHttpError } from '../api/httpClient';
+import { isHttpError } from '../api/httpRequest';
 import { appBuildNumber, appVersionName } from '../platform/appInfo';
 
 /** The service's word on the newest release (`GET /app/version`). */

@@ -154,37 +154,71 @@ export class BrowserSecureStore implements SecureStore {
   }
 }
 
-/** An in-memory store for tests; `failNext` makes the next operation of a kind reject. */
+type StoreOperation = 'read' | 'write' | 'delete';
+
+/**
+ * An in-memory store for tests; `failNext` makes the next operation of a kind reject, `holdNext`
+ * makes it wait until the test releases it.
+ */
 export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   /** Every write and delete in order, for tests that check the order of storage actions. */
   readonly log: string[] = [];
-  private readonly failures = new Set<'read' | 'write' | 'delete'>();
+  private readonly failures = new Set<StoreOperation>();
+  private readonly holds = new Map<StoreOperation, { arrive: () => void; gate: Promise<void> }>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  failNext(kind: 'read' | 'write' | 'delete'): void {
+  failNext(kind: StoreOperation): void {
     this.failures.add(kind);
   }
 
-  private check(kind: 'read' | 'write' | 'delete'): void {
+  /**
+   * The next operation of this kind waits until `release` is called; `arrived` resolves once it
+   * has begun.
+   */
+  holdNext(kind: StoreOperation): { arrived: Promise<void>; release: () => void } {
+    let release!: () => void;
+    let arrive!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    this.holds.set(kind, { arrive, gate });
+    return { arrived, release };
+  }
+
+  /** Without a hold this adds no wait, so unheld operations keep their timing. */
+  private takeHold(kind: StoreOperation): Promise<void> | undefined {
+    const hold = this.holds.get(kind);
+    if (!hold) return undefined;
+    this.holds.delete(kind);
+    hold.arrive();
+    return hold.gate;
+  }
+
+  private check(kind: StoreOperation): void {
     if (this.failures.delete(kind)) throw new Error(`secure store ${kind} failed`);
   }
 
   async read(key: string): Promise<string | null> {
+    const hold = this.takeHold('read');
+    if (hold) await hold;
     this.check('read');
     return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
+    const hold = this.takeHold('write');
+    if (hold) await hold;
     this.check('write');
     this.log.push(`write ${key}`);
     this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    const hold = this.takeHold('delete');
+    if (hold) await hold;
     this.check('delete');
     this.log.push(`delete ${key}`);
     this.values.delete(key);
