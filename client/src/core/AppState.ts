@@ -13,7 +13,8 @@ import { putSupport } from '../api/supportSave';
 import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { SecureStore } from '../platform/secureStore';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../platform/broadcast';
+import { Observable } from '../platform/observable';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
 
 export type { ChatDraft } from './chatDrafts';
@@ -44,7 +45,7 @@ export interface AppStateDeps {
  * state, the chat drafts, the update checker and the start-up flags. Screens read its fields
  * and call its operations; every visible change calls every listener once (`notify`).
  */
-export class AppState {
+export class AppState extends Observable {
   readonly client: ApiClient;
   readonly updateChecker: UpdateChecker;
   user: UserProfile | null = null;
@@ -83,13 +84,11 @@ export class AppState {
   readonly showingLocalIds = new Set<number>();
   readonly pendingLocal = new Map<number, StoredNotification>();
 
-  /** Grows with every notify; a cheap snapshot for views. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly store: SecureStore;
   readonly nativeHost: NativeHost;
 
   constructor(deps: AppStateDeps) {
+    super();
     this.client = deps.client;
     this.store = deps.store;
     this.nativeHost = deps.nativeHost;
@@ -99,16 +98,6 @@ export class AppState {
     this.nativeHost.onNotificationTap((id) => {
       void this.openNotification(id);
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   isSignedIn(): boolean {

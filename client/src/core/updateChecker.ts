@@ -2,6 +2,7 @@ import type { ApiClient } from '../api/apiClient';
 import { expectObject, isJsonObject, optionalInt, optionalString } from '../api/decode';
 import { isHttpError } from '../api/httpRequest';
 import { appBuildNumber, appVersionName } from '../platform/appInfo';
+import { Observable } from '../platform/observable';
 
 /** The service's word on the newest release (`GET /app/version`). */
 export interface AppVersionInfo {
@@ -48,25 +49,17 @@ export interface InstalledApp {
 const installedApp: InstalledApp = { versionName: appVersionName, buildNumber: appBuildNumber };
 
 /** Holds the running version and the latest version information; notifies on every check. */
-export class UpdateChecker {
+export class UpdateChecker extends Observable {
   runningVersion = '';
   buildNumber = 0;
   latest: AppVersionInfo | null = null;
   private checkInFlight: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly client: ApiClient,
     private readonly installed: InstalledApp = installedApp,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   /** Reads the installed version, then checks the service once. */
