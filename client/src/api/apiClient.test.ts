@@ -10,7 +10,7 @@ import {
   text,
   type Reply,
 } from '../test/fakeService';
-import { fetchAppVersion } from '../core/updateChecker';
+import { fetchAppVersion } from './appVersion';
 import { unwrap } from './apiEnvelope';
 import { ApiException } from './apiException';
 import type { HttpClient } from './httpClient';

@@ -107,7 +107,7 @@ export function MainShell({
   };
   const badges: Record<MainTab, number> = {
     search: 0,
-    notifications: state.unreadNotificationCount,
+    notifications: state.notificationState.unreadNotificationCount,
     friends: 0,
     teams: model.teamBadge.count,
     me: 0,

@@ -59,12 +59,12 @@ export class MainShellModel extends Observable {
       this.unsubscribeEvents?.();
       this.state = state;
       this.unsubscribeState = state.subscribe(() => this.follow(state));
-      this.unsubscribeEvents = state.events.subscribe((event) => {
+      this.unsubscribeEvents = state.notificationState.events.subscribe((event) => {
         if (isGroupChatEvent(event)) void this.teamBadge.refresh();
       });
     }
     this.teamBadge.follow(state);
-    this.takeOpenedNotification(state.openedNotificationId);
+    this.takeOpenedNotification(state.notificationState.openedNotificationId);
   }
 
   selectTab(tab: MainTab): void {

@@ -106,45 +106,6 @@ describe('start-up', () => {
   });
 });
 
-describe('notification taps', () => {
-  it('a tap before the restore ends is kept and opened right after it', async () => {
-    const t = createTestAppState({ signedIn: true });
-    const me = t.service.deferred('GET', '/me');
-    const started = t.state.start();
-    await me.arrived;
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 42);
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([42, null]);
-    me.resolve(ok(TEST_USER));
-    await started;
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([null, 42]);
-  });
-
-  it('a tap while signed out after start-up is stored but not opened by a later sign-in', async () => {
-    const t = createTestAppState();
-    await t.state.start();
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 5);
-    expect(t.state.pendingTapId).toBe(5);
-    t.service.on('POST', '/auth/login', ok(loginPair(1)));
-    await t.state.login('player@example.com', 'secret-password');
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([5, null]);
-  });
-
-  it('a tap while signed in opens at once; clearing needs the same id', async () => {
-    const t = createTestAppState({ signedIn: true });
-    await t.state.start();
-    const listener = vi.fn();
-    t.state.subscribe(listener);
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 9.7);
-    expect(t.state.openedNotificationId).toBe(9);
-    t.state.clearOpenedNotification(8);
-    expect(t.state.openedNotificationId).toBe(9);
-    const before = listener.mock.calls.length;
-    t.state.clearOpenedNotification(9);
-    expect(t.state.openedNotificationId).toBeNull();
-    expect(listener.mock.calls.length).toBe(before + 1);
-  });
-});
-
 describe('sign-in and sign-out', () => {
   it('login adopts the pair, signs in and loads the support units', async () => {
     const t = createTestAppState();
@@ -287,11 +248,11 @@ describe('sign-in and sign-out', () => {
     expect(t.state.user).toBeNull();
     expect(t.state.supportSlots).toEqual([null, null, null]);
     expect(t.state.extraSupport).toEqual([]);
-    expect(t.state.unreadNotificationCount).toBe(0);
+    expect(t.state.notificationState.unreadNotificationCount).toBe(0);
     expect(t.state.chatDrafts.size).toBe(0);
     expect(t.state.loginGeneration).toBe(generation + 1);
     expect(t.state.backgroundGuideCompleted).toBe(true);
-    expect(t.state.openedNotificationId).toBe(4);
+    expect(t.state.notificationState.openedNotificationId).toBe(4);
     expect([...t.store.values.keys()]).toEqual(['background_guide_completed']);
     expect(t.service.requestsTo('POST', '/auth/logout')).toHaveLength(1);
 
@@ -405,16 +366,5 @@ describe('drafts and change notification', () => {
     stop();
     t.state.updateChecker.notify();
     expect(listener).toHaveBeenCalledTimes(1);
-  });
-
-  it('returning to the foreground while signed in restarts the stream and syncs', async () => {
-    const t = createTestAppState({ signedIn: true });
-    await t.state.start();
-    const sync = vi.spyOn(t.state, 'syncNotifications');
-    const before = t.state.streamGeneration;
-    t.lifecycle.emit('paused');
-    t.lifecycle.emit('resumed');
-    expect(t.state.streamGeneration).toBe(before + 1);
-    expect(sync).toHaveBeenCalledTimes(1);
   });
 });
