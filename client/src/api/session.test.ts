@@ -91,3 +91,31 @@ describe('adopting a changed profile', () => {
     expect(t.store.values.has('profile')).toBe(false);
   });
 });
+
+describe('a failing storage write', () => {
+  it('leaves a new login in memory: requests carry it, the next refresh uses it', async () => {
+    const t = createTestClient();
+    t.store.failNext('write');
+    await expect(t.client.session.storeLogin(pair(1))).resolves.toMatchObject({ id: 3 });
+    const { accessToken, refreshToken, profile } = t.client.session;
+    expect([accessToken, refreshToken, profile?.id]).toEqual(['access-1', 'refresh-1', 3]);
+    expect([...t.store.values.keys()]).toEqual([]);
+    t.service.on('POST', '/auth/refresh', ok({ ...pair(2), user }));
+    await expect(t.client.session.refresh()).resolves.toBe(true);
+    expect(t.service.requestsTo('POST', '/auth/refresh')[0]?.body).toEqual({
+      refreshToken: 'refresh-1',
+    });
+    expect(t.store.values.get('refresh_token')).toBe('refresh-2');
+  });
+
+  it('keeps an adopted profile in memory', async () => {
+    const t = await signedIn();
+    t.store.failNext('write');
+    const changed = decodeUserProfile({ ...user, nickname: '丙' });
+    await expect(
+      t.client.session.adoptProfile(changed, t.client.session.generation),
+    ).resolves.toBeUndefined();
+    expect(t.client.session.profile?.nickname).toBe('丙');
+    expect(t.store.values.get('profile')).toBe(JSON.stringify(user));
+  });
+});

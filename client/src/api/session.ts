@@ -131,7 +131,7 @@ export class Session {
         await this.backUp(g, async () => {
           await this.store.delete(ACCESS_TOKEN_KEY);
           await this.store.delete(REFRESH_TOKEN_KEY);
-        }).catch(() => {});
+        });
       }
       return false;
     }
@@ -198,12 +198,21 @@ export class Session {
     }
   }
 
-  /** Queues a write of the login state for `generation`; it does nothing when that has passed. */
-  private backUp(generation: number, action: () => Promise<void>): Promise<void> {
-    return this.writes.run(async () => {
-      if (this.currentGeneration !== generation) return;
-      await action();
-    });
+  /**
+   * Queues a write of the login state for `generation`; it does nothing when that has passed by
+   * its turn. A failing write fails only itself: the state in memory is the login, so the
+   * sign-in, refresh or settings change that asked for it goes on (a page that cannot store
+   * anything still signs in, until it is closed), and the next adoption writes again.
+   */
+  private async backUp(generation: number, action: () => Promise<void>): Promise<void> {
+    try {
+      await this.writes.run(async () => {
+        if (this.currentGeneration !== generation) return;
+        await action();
+      });
+    } catch {
+      // See above: nothing to undo.
+    }
   }
 
   /** Ends a refresh token's family at the service; the answer does not matter. */

@@ -8,6 +8,8 @@ const loginPair = (n: number, id = TEST_USER.id) => ({
   refreshToken: `refresh-${n}`,
   user: { ...TEST_USER, id },
 });
+type AppStateUnderTest = ReturnType<typeof createTestAppState>['state'];
+
 const slotsWith = (operatorId: string) => ({
   slots: [null, { slot: 2, operatorId }, { slot: 3, operatorId: 'op_3' }],
   extraSupport: [{ operatorId: 'six_1' }],
@@ -96,6 +98,15 @@ describe('start-up', () => {
     await t.state.start();
     expect(t.state.isSignedIn()).toBe(true);
     expect(t.state.supportSlots).toEqual([null, null, null]);
+  });
+
+  it('a failing write of the confirmed profile still signs the restored user in', async () => {
+    const t = createTestAppState({ signedIn: true });
+    t.service.on('GET', '/me', ok({ ...TEST_USER, nickname: '新名' }));
+    t.store.failNext('write');
+    await t.state.start();
+    expect(t.state.user?.nickname).toBe('新名');
+    expect(t.store.values.get('profile')).toBe(JSON.stringify(TEST_USER));
   });
 
   it('a failing restore still ends start-up, signed out', async () => {
@@ -204,6 +215,37 @@ describe('sign-in and sign-out', () => {
     expect(t.state.isSignedIn()).toBe(true);
   });
 
+  it.each([
+    ['login', (s: AppStateUnderTest) => s.login('a@b.c', 'pw'), '/auth/login'],
+    [
+      'register',
+      (s: AppStateUnderTest) =>
+        s.register({
+          ticket: 't-1',
+          password: 'pw',
+          nickname: '甲',
+          region: 'CN_OFFICIAL',
+          gameUid: '1234',
+        }),
+      '/auth/register',
+    ],
+    [
+      'resetPassword',
+      (s: AppStateUnderTest) => s.resetPassword('new-password', 't-2'),
+      '/auth/password/reset',
+    ],
+  ])('%s signs in with the tokens in memory when storing them fails', async (_l, run, path) => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.service.on('POST', path, ok(loginPair(1)));
+    t.store.failNext('write');
+    await expect(run(t.state)).resolves.toBeUndefined();
+    expect(t.state.user?.id).toBe(TEST_USER.id);
+    expect(t.store.values.has('refresh_token')).toBe(false);
+    const support = t.service.requestsTo('GET', '/me/support');
+    expect(support[0]?.headers.authorization).toBe('Bearer access-1');
+  });
+
   it('requestEmailCode reads no envelope; verifyEmailCode returns the ticket', async () => {
     const t = createTestAppState();
     t.service.on('POST', '/auth/email/code', reply(200, { code: 40000, message: '忽略' }));
@@ -310,6 +352,16 @@ describe('settings', () => {
       emailNotificationsEnabled: false,
     });
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change the service took counts even when storing the profile fails', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on('PATCH', '/me', ok({ ...TEST_USER, nickname: '新名' }));
+    t.store.failNext('write');
+    await expect(t.state.updateSettings({ nickname: '新名' })).resolves.toBeUndefined();
+    expect(t.state.user?.nickname).toBe('新名');
+    expect(t.client.session.profile?.nickname).toBe('新名');
   });
 
   it('a failed update leaves the user as it was and reaches the caller', async () => {
