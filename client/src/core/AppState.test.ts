@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_TAPS_CHANNEL } from '../platform/nativeChannels';
 import { failure, networkError, ok, reply } from '../test/fakeService';
+import { MemorySecureStore } from '../platform/secureStore';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
 
 const loginPair = (n: number, id = TEST_USER.id) => ({
@@ -301,6 +302,39 @@ describe('sign-in and sign-out', () => {
     const next = createTestAppState({ store: t.store });
     await next.state.start();
     expect(next.state.backgroundGuideCompleted).toBe(true);
+  });
+});
+
+describe('a page that cannot store anything', () => {
+  const NOT_KEPT = '当前地址无法保存登录状态，关闭页面后需要重新登录';
+
+  it('signs in, says once that the login is not kept, and finishes the guide in memory', async () => {
+    const t = createTestAppState({ store: new MemorySecureStore({}, { available: false }) });
+    await t.state.start();
+    const notices: string[] = [];
+    t.state.notices.subscribe((text) => notices.push(text));
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    t.service.on('POST', '/auth/logout', ok(null));
+    await t.state.login('a@b.c', 'pw');
+    expect(t.state.isSignedIn()).toBe(true);
+    expect(t.client.session.accessToken).toBe('access-1');
+    expect(notices).toEqual([NOT_KEPT]);
+    await expect(t.state.completeBackgroundGuide()).resolves.toBeUndefined();
+    expect(t.state.backgroundGuideCompleted).toBe(true);
+    await t.state.logout();
+    await t.state.login('a@b.c', 'pw');
+    expect(t.state.isSignedIn()).toBe(true);
+    expect(notices).toEqual([NOT_KEPT]);
+  });
+
+  it('a page that stores says nothing about it', async () => {
+    const t = createTestAppState();
+    await t.state.start();
+    const notices: string[] = [];
+    t.state.notices.subscribe((text) => notices.push(text));
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    await t.state.login('a@b.c', 'pw');
+    expect(notices).toEqual([]);
   });
 });
 

@@ -11,6 +11,7 @@ import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { NativeHost } from '../platform/nativeHost';
+import { Broadcast } from '../platform/broadcast';
 import { Observable } from '../platform/observable';
 import type { SecureStore } from '../platform/secureStore';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
@@ -18,6 +19,8 @@ import { NotificationState } from './notificationState';
 import { UpdateChecker, type InstalledApp } from './updateChecker';
 
 export type { ChatDraft } from './chatDrafts';
+
+export const MESSAGE_LOGIN_NOT_KEPT = '当前地址无法保存登录状态，关闭页面后需要重新登录';
 
 export interface AppStateDeps {
   client: ApiClient;
@@ -48,7 +51,10 @@ export class AppState extends Observable {
   loginGeneration = 0;
   readonly chatDrafts = new ChatDrafts();
   backgroundGuideCompleted = false;
+  /** Messages for the user that no screen asked for; the root view shows each as a toast. */
+  readonly notices = new Broadcast<string>();
   private readonly store: SecureStore;
+  private toldLoginNotKept = false;
 
   constructor(deps: AppStateDeps) {
     super();
@@ -157,6 +163,10 @@ export class AppState extends Observable {
     this.user = profile;
     this.notificationState.startStream();
     this.notify();
+    if (!this.store.available && !this.toldLoginNotKept) {
+      this.toldLoginNotKept = true;
+      this.notices.publish(MESSAGE_LOGIN_NOT_KEPT);
+    }
     try {
       await this.reloadSupports();
       await this.notificationState.syncNotifications();
@@ -210,7 +220,9 @@ export class AppState extends Observable {
   }
 
   async completeBackgroundGuide(): Promise<void> {
-    await this.store.write(BACKGROUND_GUIDE_KEY, 'true');
+    // A page that cannot store anything keeps the flag while it is open, as it does the login;
+    // otherwise the guide could never be left there.
+    if (this.store.available) await this.store.write(BACKGROUND_GUIDE_KEY, 'true');
     this.backgroundGuideCompleted = true;
     this.notify();
   }
