@@ -151,6 +151,22 @@ describe('sign-in and sign-out', () => {
     expect(t.state.isSignedIn()).toBe(true);
   });
 
+  it.each([
+    ['the support read fails', failure(500, 50000, '坏了'), false],
+    ['the notification sync fails', ok(slotsWith('op_9')), true],
+  ])('after a sign-in both loads run when %s', async (_l, support, syncFails) => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    t.service.on('GET', '/me/support', support);
+    const sync = vi.spyOn(t.state.notificationState, 'syncNotifications');
+    if (syncFails) sync.mockRejectedValue(new Error('sync failed'));
+    await expect(t.state.login('a@b.c', 'pw')).resolves.toBeUndefined();
+    expect(t.service.requestsTo('GET', '/me/support')).not.toHaveLength(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(t.state.supportSlots[1]?.operatorId ?? null).toBe(syncFails ? 'op_9' : null);
+  });
+
   it('a failed login changes nothing and reaches the caller', async () => {
     const t = createTestAppState();
     await t.state.start();

@@ -167,12 +167,10 @@ export class AppState extends Observable {
       this.toldLoginNotKept = true;
       this.notices.publish(MESSAGE_LOGIN_NOT_KEPT);
     }
-    try {
-      await this.reloadSupports();
-      await this.notificationState.syncNotifications();
-    } catch {
-      // The screens load again on their own triggers.
-    }
+    // Each load stands on its own: a failed support read must not cost the notifications. The
+    // screens load again on their own triggers.
+    await this.reloadSupports().catch(() => {});
+    await this.notificationState.syncNotifications().catch(() => {});
   }
 
   /**
