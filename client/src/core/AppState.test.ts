@@ -355,6 +355,28 @@ describe('a page that cannot store anything', () => {
 });
 
 describe('support units', () => {
+  type Step = (s: AppStateUnderTest) => Promise<void>;
+  const started: Step = (s) => s.start();
+  it.each<[string, boolean, Step, Step]>([
+    ['a restored start', true, async () => {}, started],
+    ['a login', false, started, (s) => s.login('a@b.c', 'pw')],
+    ['a save', true, started, (s) => s.saveSupports([], ['six_1'])],
+  ])(
+    '%s reads the support units once, slots and extras together',
+    async (_l, signedIn, before, act) => {
+      const t = createTestAppState({ signedIn });
+      t.service.on('POST', '/auth/login', ok(loginPair(1)));
+      t.service.on('PUT', '/me/support', ok({ slots: [], extraSupport: [] }));
+      t.service.on('GET', '/me/support', ok(slotsWith('op_2')));
+      await before(t.state);
+      const reads = t.service.requestsTo('GET', '/me/support').length;
+      await act(t.state);
+      expect(t.service.requestsTo('GET', '/me/support')).toHaveLength(reads + 1);
+      expect(t.state.supportSlots[1]?.operatorId).toBe('op_2');
+      expect(t.state.extraSupport).toEqual(['six_1']);
+    },
+  );
+
   it('a malformed slot fails the reload as a whole and the previous copy stays', async () => {
     const t = createTestAppState({ signedIn: true });
     t.service.on('GET', '/me/support', ok(slotsWith('op_2')));
@@ -365,7 +387,7 @@ describe('support units', () => {
     expect(t.state.extraSupport).toEqual(['six_1']);
   });
 
-  it('a sign-out during the slot read skips the extra list read and changes nothing', async () => {
+  it('a sign-out during the support read changes nothing', async () => {
     const t = createTestAppState({ signedIn: true });
     await t.state.start();
     t.service.on('POST', '/auth/logout', ok(null));

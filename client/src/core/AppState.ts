@@ -5,7 +5,7 @@ import { isAuthFailure } from '../api/apiException';
 import type { AppVersionInfo } from '../api/appVersion';
 import { saveProfileSettings } from '../api/profileSettings';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
-import { fetchExtraSupport, fetchSupportSlots } from '../api/supportApi';
+import { fetchSupport } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
 import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
@@ -118,14 +118,13 @@ export class AppState extends Observable {
     }
   }
 
+  /** One read gives the slots and the extra list; they are replaced together. */
   async reloadSupports(): Promise<void> {
     const generation = this.loginGeneration;
-    const slots = await fetchSupportSlots(this.client);
+    const support = await fetchSupport(this.client);
     if (this.loginGeneration !== generation || !this.isSignedIn()) return;
-    const extra = await fetchExtraSupport(this.client);
-    if (this.loginGeneration !== generation || !this.isSignedIn()) return;
-    this.supportSlots = slots;
-    this.extraSupport = extra;
+    this.supportSlots = support.slots;
+    this.extraSupport = support.extraSupport;
     this.notify();
   }
 
