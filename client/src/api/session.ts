@@ -33,10 +33,10 @@ export interface RestoredTokens {
  * bring back a logged-out token).
  */
 export class Session {
-  private access: string | null = null;
-  private refreshValue: string | null = null;
-  private cached: UserProfile | null = null;
-  private currentGeneration = 0;
+  private accessTokenValue: string | null = null;
+  private refreshTokenValue: string | null = null;
+  private profileValue: UserProfile | null = null;
+  private generationValue = 0;
   private refreshInFlight: Promise<boolean> | null = null;
   private readonly writes = new WriteQueue();
   private readonly store: SecureStore;
@@ -49,22 +49,22 @@ export class Session {
 
   /** Raised by every login and logout; work of an older generation is refused or discarded. */
   get generation(): number {
-    return this.currentGeneration;
+    return this.generationValue;
   }
 
   /** The bearer token sent with every request outside `/auth/`. */
   get accessToken(): string | null {
-    return this.access;
+    return this.accessTokenValue;
   }
 
   /** The token exchanged at `/auth/refresh`; it goes when the service rejects it. */
   get refreshToken(): string | null {
-    return this.refreshValue;
+    return this.refreshTokenValue;
   }
 
   /** The profile last received from the service or read from storage. */
   get profile(): UserProfile | null {
-    return this.cached;
+    return this.profileValue;
   }
 
   /**
@@ -74,16 +74,16 @@ export class Session {
   async storeLogin(payload: LoginResponse, generation?: number): Promise<UserProfile> {
     let g: number;
     if (generation === undefined) {
-      this.currentGeneration += 1;
+      this.generationValue += 1;
       this.refreshInFlight = null;
-      g = this.currentGeneration;
+      g = this.generationValue;
     } else {
       g = generation;
     }
-    if (this.currentGeneration === g) {
-      this.access = payload.accessToken;
-      this.refreshValue = payload.refreshToken;
-      this.cached = payload.user;
+    if (this.generationValue === g) {
+      this.accessTokenValue = payload.accessToken;
+      this.refreshTokenValue = payload.refreshToken;
+      this.profileValue = payload.user;
       await this.backUp(g, async () => {
         if (payload.accessToken !== null) {
           await this.store.write(ACCESS_TOKEN_KEY, payload.accessToken);
@@ -108,26 +108,26 @@ export class Session {
   }
 
   private async runRefresh(): Promise<boolean> {
-    const t = this.refreshValue;
-    const g = this.currentGeneration;
+    const t = this.refreshTokenValue;
+    const g = this.generationValue;
     if (t === null) return false;
     try {
       const http = this.createHttpClient({ connectTimeoutMs: 10 * SECOND });
       const response = await http.request('POST', '/auth/refresh', { body: { refreshToken: t } });
       const payload = decodeLoginResponse(unwrap(response));
-      if (this.currentGeneration === g) {
+      if (this.generationValue === g) {
         await this.storeLogin(payload, g);
-        if (this.currentGeneration === g) return true;
+        if (this.generationValue === g) return true;
       }
       // A login or logout happened meanwhile: the new pair must not outlive it.
       if (payload.refreshToken !== null) await this.revoke(payload.refreshToken);
       return false;
     } catch (error) {
       const status = isHttpError(error) ? error.response?.status : undefined;
-      if ((status === 401 || status === 403) && this.currentGeneration === g) {
+      if ((status === 401 || status === 403) && this.generationValue === g) {
         // The profile stays: an offline start may still need it.
-        this.access = null;
-        this.refreshValue = null;
+        this.accessTokenValue = null;
+        this.refreshTokenValue = null;
         await this.backUp(g, async () => {
           await this.store.delete(ACCESS_TOKEN_KEY);
           await this.store.delete(REFRESH_TOKEN_KEY);
@@ -142,12 +142,12 @@ export class Session {
    * Confirming it with the service is the caller's part.
    */
   async restore(): Promise<RestoredTokens | null> {
-    const g = this.currentGeneration;
+    const g = this.generationValue;
     const refreshToken = await this.store.read(REFRESH_TOKEN_KEY);
     const accessToken = await this.store.read(ACCESS_TOKEN_KEY);
-    if (this.currentGeneration !== g) return null;
-    this.refreshValue = refreshToken;
-    this.access = accessToken;
+    if (this.generationValue !== g) return null;
+    this.refreshTokenValue = refreshToken;
+    this.accessTokenValue = accessToken;
     return {
       generation: g,
       hasAccessToken: accessToken !== null,
@@ -158,14 +158,14 @@ export class Session {
   /** The stored profile, unless the generation passed; unreadable text gives null. */
   async storedProfile(generation: number): Promise<UserProfile | null> {
     const text = await this.store.read(PROFILE_KEY);
-    if (text === null || this.currentGeneration !== generation) return null;
+    if (text === null || this.generationValue !== generation) return null;
     let profile: UserProfile;
     try {
       profile = decodeUserProfile(JSON.parse(text) as unknown);
     } catch {
       return null;
     }
-    this.cached = profile;
+    this.profileValue = profile;
     return profile;
   }
 
@@ -174,19 +174,19 @@ export class Session {
    * and stored, unless a login or logout came after `generation`.
    */
   async adoptProfile(profile: UserProfile, generation: number): Promise<void> {
-    if (this.currentGeneration !== generation) return;
-    this.cached = profile;
+    if (this.generationValue !== generation) return;
+    this.profileValue = profile;
     await this.backUp(generation, () => this.store.write(PROFILE_KEY, userProfileToJson(profile)));
   }
 
   /** Forgets the login here and at the service. */
   async logout(): Promise<void> {
-    const t = this.refreshValue;
-    this.currentGeneration += 1;
+    const t = this.refreshTokenValue;
+    this.generationValue += 1;
     this.refreshInFlight = null;
-    this.access = null;
-    this.refreshValue = null;
-    this.cached = null;
+    this.accessTokenValue = null;
+    this.refreshTokenValue = null;
+    this.profileValue = null;
     try {
       await this.writes.run(async () => {
         await this.store.delete(ACCESS_TOKEN_KEY);
@@ -207,7 +207,7 @@ export class Session {
   private async backUp(generation: number, action: () => Promise<void>): Promise<void> {
     try {
       await this.writes.run(async () => {
-        if (this.currentGeneration !== generation) return;
+        if (this.generationValue !== generation) return;
         await action();
       });
     } catch {
