@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FriendsTab } from '../features/friends/FriendsTab';
 import { MeTab } from '../features/account/MeTab';
 import { NotificationsTab } from '../features/notifications/NotificationsTab';
@@ -6,6 +6,7 @@ import { SearchScreen } from '../features/search/SearchScreen';
 import { MySupportScreen } from '../features/support/MySupportScreen';
 import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { useObservable } from '../platform/useObservable';
 import { useAppState } from '../core/AppScope';
 import { MainShellModel } from './mainShellModel';
 import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
@@ -58,10 +59,7 @@ export function MainShell({
   const [ownLifecycle] = useState<AppLifecycle | null>(() =>
     lifecycle === undefined ? new BrowserLifecycle() : lifecycle,
   );
-  useSyncExternalStore(
-    (cb) => model.subscribe(cb),
-    () => model.version,
-  );
+  useObservable(model);
 
   useEffect(() => {
     model.start(state, ownLifecycle);
@@ -109,7 +107,7 @@ export function MainShell({
   };
   const badges: Record<MainTab, number> = {
     search: 0,
-    notifications: state.unreadNotificationCount,
+    notifications: state.notificationState.unreadNotificationCount,
     friends: 0,
     teams: model.teamBadge.count,
     me: 0,

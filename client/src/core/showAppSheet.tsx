@@ -10,7 +10,9 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { Observable } from '../platform/observable';
 import { useReducedMotion } from '../platform/reducedMotion';
+import { useObservable } from '../platform/useObservable';
 import { appBackStack, type BackEntry } from './backStack';
 import './AppSheet.css';
 
@@ -33,16 +35,11 @@ interface OpenSheet {
 
 let sheets: readonly OpenSheet[] = [];
 let nextSheetId = 1;
-const listeners = new Set<() => void>();
+const sheetsChanged = new Observable();
 
 function publish(next: readonly OpenSheet[]): void {
   sheets = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  sheetsChanged.notify();
 }
 
 /**
@@ -241,11 +238,8 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
 
 /** Shows the open sheets; mounted once by the root view (and by tests that open sheets). */
 export function AppSheetHost() {
-  const open = useSyncExternalStore(
-    subscribe,
-    () => sheets,
-    () => sheets,
-  );
+  useObservable(sheetsChanged);
+  const open = sheets;
   const onGone = useRef((id: number) => publish(sheets.filter((s) => s.id !== id))).current;
   // Sheets whose exit was cut short by an earlier host's unmount are gone already.
   useEffect(() => {

@@ -1,17 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestClient, failure, ok, reply } from '../test/fakeService';
-import { UpdateChecker, decodeAppVersionInfo } from './updateChecker';
-
-describe('AppVersionInfo', () => {
-  it('applies defaults and truncates the minimum', () => {
-    expect(decodeAppVersionInfo({ minVersionCode: 31.8, latestVersion: null })).toEqual({
-      minVersionCode: 31,
-      latestVersion: '',
-      downloadUrl: '',
-      releaseNotes: '',
-    });
-  });
-});
+import { UpdateChecker } from './updateChecker';
 
 describe('UpdateChecker', () => {
   function setup(buildNumber: number) {

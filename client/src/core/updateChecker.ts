@@ -1,44 +1,7 @@
 import type { ApiClient } from '../api/apiClient';
-import { expectObject, isJsonObject, optionalInt, optionalString } from '../api/decode';
-import { isHttpError } from '../api/httpClient';
+import { fetchAppVersion, type AppVersionInfo } from '../api/appVersion';
 import { appBuildNumber, appVersionName } from '../platform/appInfo';
-
-/** The service's word on the newest release (`GET /app/version`). */
-export interface AppVersionInfo {
-  /** Lowest build number that may still run; 0 means no minimum. */
-  minVersionCode: number;
-  latestVersion: string;
-  downloadUrl: string;
-  releaseNotes: string;
-}
-
-export function decodeAppVersionInfo(value: unknown): AppVersionInfo {
-  const obj = expectObject(value, 'app version');
-  return {
-    minVersionCode: optionalInt(obj, 'minVersionCode', 0),
-    latestVersion: optionalString(obj, 'latestVersion', ''),
-    downloadUrl: optionalString(obj, 'downloadUrl', ''),
-    releaseNotes: optionalString(obj, 'releaseNotes', ''),
-  };
-}
-
-/**
- * Asks the service without a token (an app too old to sign in must still learn that it is).
- * A failed request gives null; a body that is not version information is raised.
- */
-export async function fetchAppVersion(client: ApiClient): Promise<AppVersionInfo | null> {
-  const http = client.createHttpClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });
-  let body: unknown;
-  try {
-    body = (await http.request('GET', '/app/version')).data;
-  } catch (error) {
-    if (isHttpError(error)) return null;
-    throw error;
-  }
-  const info = isJsonObject(body) && 'code' in body ? body.data : body;
-  if (info === null || info === undefined) return null;
-  return decodeAppVersionInfo(info);
-}
+import { Observable } from '../platform/observable';
 
 export interface InstalledApp {
   versionName: string;
@@ -48,25 +11,17 @@ export interface InstalledApp {
 const installedApp: InstalledApp = { versionName: appVersionName, buildNumber: appBuildNumber };
 
 /** Holds the running version and the latest version information; notifies on every check. */
-export class UpdateChecker {
+export class UpdateChecker extends Observable {
   runningVersion = '';
   buildNumber = 0;
   latest: AppVersionInfo | null = null;
   private checkInFlight: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly client: ApiClient,
     private readonly installed: InstalledApp = installedApp,
-  ) {}
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  ) {
+    super();
   }
 
   /** Reads the installed version, then checks the service once. */

@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { AppMark } from '../../ui/AppMark';
 import { useAppState } from '../../core/AppScope';
+import { useObservable } from '../../platform/useObservable';
 import { showToast } from '../../core/showToast';
 import type { AccountActions } from './accountActions';
 import { AccountFlowModel } from './accountFlowModel';
@@ -31,7 +32,7 @@ export function AccountFlowScreen() {
     model.attach();
     return () => model.detach();
   }, [model]);
-  const { form, registration } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { form, registration } = useObservable(model).getSnapshot();
   const registrationModel = model.registration;
 
   // Each form is its own element, so switching starts it fresh and plays its entrance; the

@@ -1,3 +1,4 @@
+import { Observable } from '../../platform/observable';
 import { checkCode, checkEmailPresent, checkNewPassword } from './accountRules';
 import { failureText, submitFailureText, type AccountScreenEnv } from './accountActions';
 import { EmailCodeRequest } from './emailCodeRequest';
@@ -30,7 +31,7 @@ type FormTextField = 'email' | 'password' | 'code';
  * them while it is open. Nothing here knows React; the view subscribes and renders the
  * snapshot. Answers that arrive after the screen went away (`detach`) are dropped.
  */
-export class AccountFlowModel {
+export class AccountFlowModel extends Observable {
   private form: AccountFormState = {
     mode: 'login',
     email: '',
@@ -43,22 +44,17 @@ export class AccountFlowModel {
   };
   private registrationModel: RegistrationModel | null = null;
   private snapshotValue: AccountFlowSnapshot = { form: this.form, registration: null };
-  private readonly listeners = new Set<() => void>();
   private shown = false;
   private readonly codeRequest: EmailCodeRequest;
 
   constructor(private readonly env: AccountScreenEnv) {
+    super();
     this.codeRequest = new EmailCodeRequest(
       env,
       () => this.shown,
       (patch) => this.update(patch),
     );
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): AccountFlowSnapshot => this.snapshotValue;
 
@@ -166,6 +162,6 @@ export class AccountFlowModel {
       form: this.form,
       registration: this.registrationModel?.state ?? null,
     };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

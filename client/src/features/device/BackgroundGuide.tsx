@@ -1,7 +1,8 @@
 import phoneUrl from '@material-symbols/svg-400/rounded/mobile.svg';
 import settingsUrl from '@material-symbols/svg-400/rounded/settings.svg';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
+import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppIcon } from '../../ui/AppIcon';
 import { useNavigator } from '../../core/NavigatorView';
@@ -31,7 +32,7 @@ export function BackgroundGuide({ asPage = false }: BackgroundGuideProps) {
     model.attach();
     return () => model.detach();
   }, [model]);
-  const { deviceInfo, opening, saving } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { deviceInfo, opening, saving } = useObservable(model).getSnapshot();
 
   return (
     <div className="background-guide">

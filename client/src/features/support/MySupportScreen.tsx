@@ -1,7 +1,8 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import cloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off.svg';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
+import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
@@ -23,10 +24,7 @@ export function MySupportScreen() {
   const app = useAppState();
   const navigator = useNavigator();
   const [model] = useState(() => new MySupportModel(app, { toast: showToast }));
-  useSyncExternalStore(
-    (cb) => model.subscribe(cb),
-    () => model.version,
-  );
+  useObservable(model);
 
   useEffect(() => {
     model.attach();
