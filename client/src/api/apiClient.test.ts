@@ -9,7 +9,7 @@ import {
   text,
   type Reply,
 } from '../test/fakeService';
-import { fetchAppVersion } from '../core/updateChecker';
+import { fetchAppVersion } from './appVersion';
 import { ApiException } from './apiException';
 import type { HttpClient } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';

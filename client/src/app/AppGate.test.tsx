@@ -8,7 +8,7 @@ import { AppScope } from '../core/AppScope';
 import { AppSheetHost, showAppSheet } from '../core/showAppSheet';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../core/NavigatorView';
-import type { AppVersionInfo } from '../core/updateChecker';
+import type { AppVersionInfo } from '../api/appVersion';
 
 vi.mock('../features/account/AccountFlowScreen', () => ({
   AccountFlowScreen: () => <h1>账号</h1>,
