@@ -7,6 +7,7 @@ import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
 import { saveProfileSettings } from '../api/profileSettings';
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
 import type { NativeHost } from '../platform/nativeHost';
+import { BrowserTemporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
 import { UpdateChecker, type AppVersionInfo, type InstalledApp } from './updateChecker';
 import { fetchExtraSupport, fetchSupportSlots } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
@@ -37,6 +38,8 @@ export interface AppStateDeps {
   lifecycle?: AppLifecycle;
   /** The installed version; the build's own by default. */
   installedApp?: InstalledApp;
+  /** Where the update package is downloaded to; the browser's private file system by default. */
+  files?: TemporaryFiles;
 }
 
 /**
@@ -93,7 +96,11 @@ export class AppState {
     this.client = deps.client;
     this.store = deps.store;
     this.nativeHost = deps.nativeHost;
-    this.updateChecker = new UpdateChecker(deps.client, deps.installedApp);
+    this.updateChecker = new UpdateChecker(deps.client, {
+      installed: deps.installedApp,
+      installer: deps.nativeHost,
+      files: deps.files ?? new BrowserTemporaryFiles(),
+    });
     deps.lifecycle?.observe((state) => this.onLifecycle(state));
     this.updateChecker.subscribe(() => this.notify());
     this.nativeHost.onNotificationTap((id) => {
