@@ -1,6 +1,7 @@
 import * as account from '../api/accountApi';
 import type { RegistrationRequest } from '../api/accountApi';
 import type { ApiClient } from '../api/apiClient';
+import { changePassword, deleteAccount } from '../api/accountSecurity';
 import type { ApiException } from '../api/apiException';
 import { isAuthFailure } from '../api/apiException';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
@@ -234,6 +235,29 @@ export class AppState {
     if (this.loginGeneration !== generation || this.user === null) return;
     this.user = copyUserProfile(this.user, sent);
     this.notify();
+  }
+
+  /**
+   * The signed-in player's new password. The service ends every sign-in of the account and
+   * answers a new pair for this device; the same user stays signed in on it.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const generation = this.loginGeneration;
+    const profile = await changePassword(this.client, currentPassword, newPassword);
+    if (this.loginGeneration !== generation || this.user === null) return;
+    this.user = profile;
+    // The stream was opened with a token the service has just ended.
+    this.stopStream();
+    this.startStream();
+    this.notify();
+  }
+
+  /** Deletes the account at the service, then signs out here as `logout` does. */
+  async deleteAccount(password: string): Promise<void> {
+    const generation = this.loginGeneration;
+    await deleteAccount(this.client, password);
+    if (this.loginGeneration !== generation) return;
+    await this.logout();
   }
 
   async logout(): Promise<void> {
