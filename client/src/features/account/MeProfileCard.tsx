@@ -23,7 +23,9 @@ export function MeProfileCard({ user, onEdit, onCopyGameId }: MeProfileCardProps
   return (
     <div className="me-profile">
       <Pressable className="me-profile__surface" label="编辑昵称" action={onEdit}>
-        <AppIcon src={editIcon} size={20} className="me-profile__edit-icon" />
+        <span className="me-profile__edit-icon">
+          <AppIcon src={editIcon} size={20} />
+        </span>
       </Pressable>
       <div className="me-profile__content">
         <p className="me-profile__nickname">{user.nickname}</p>

@@ -141,9 +141,6 @@ export function MeTab({ isActive = false }: MeTabProps) {
           label="修改密码"
           action={() => void openPasswordChange()}
         />
-      </AppCard>
-
-      <AppCard className="me-tab__card" padding={0}>
         <SettingsTile
           icon={logoutIcon}
           title="退出登录"
