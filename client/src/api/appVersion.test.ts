@@ -10,4 +10,8 @@ describe('AppVersionInfo', () => {
       releaseNotes: '',
     });
   });
+
+  it('refuses a body that is not an object', () => {
+    expect(() => decodeAppVersionInfo('1.2.0')).toThrow();
+  });
 });

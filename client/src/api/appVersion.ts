@@ -6,7 +6,9 @@ import { isHttpError } from './httpRequest';
 export interface AppVersionInfo {
   /** Lowest build number that may still run; 0 means no minimum. */
   minVersionCode: number;
+  /** Version name of the newest release, with or without a leading "v". */
   latestVersion: string;
+  /** HTTPS address of the newest package. */
   downloadUrl: string;
   releaseNotes: string;
 }
@@ -23,7 +25,8 @@ export function decodeAppVersionInfo(value: unknown): AppVersionInfo {
 
 /**
  * Asks the service without a token (an app too old to sign in must still learn that it is).
- * A failed request gives null; a body that is not version information is raised.
+ * A failed request gives null; a body that is not version information is raised. An envelope
+ * is recognised by its `code` key alone, whose value is not examined.
  */
 export async function fetchAppVersion(client: ApiClient): Promise<AppVersionInfo | null> {
   const http = client.createHttpClient({ connectTimeoutMs: 5000, receiveTimeoutMs: 5000 });

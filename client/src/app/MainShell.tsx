@@ -103,7 +103,7 @@ export function MainShell({
         onTeamBadgeChanged={() => model.refreshTeamBadge()}
       />
     ),
-    me: <MeTab />,
+    me: <MeTab isActive={current === 'me'} />,
   };
   const badges: Record<MainTab, number> = {
     search: 0,

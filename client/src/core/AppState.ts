@@ -1,6 +1,7 @@
 import * as account from '../api/accountApi';
 import type { RegistrationRequest } from '../api/accountApi';
 import type { ApiClient } from '../api/apiClient';
+import { changePassword, deleteAccount } from '../api/accountSecurity';
 import { isAuthFailure } from '../api/apiException';
 import type { AppVersionInfo } from '../api/appVersion';
 import { saveProfileSettings } from '../api/profileSettings';
@@ -17,6 +18,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
 import { NotificationState } from './notificationState';
 import { UpdateChecker, type InstalledApp } from './updateChecker';
+import { BrowserTemporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
 
 export type { ChatDraft } from './chatDrafts';
 
@@ -30,6 +32,8 @@ export interface AppStateDeps {
   lifecycle?: AppLifecycle;
   /** The installed version; the build's own by default. */
   installedApp?: InstalledApp;
+  /** Where the update package is downloaded to; the browser's private file system by default. */
+  files?: TemporaryFiles;
 }
 
 /**
@@ -61,7 +65,11 @@ export class AppState extends Observable {
     this.client = deps.client;
     this.store = deps.store;
     this.nativeHost = deps.nativeHost;
-    this.updateChecker = new UpdateChecker(deps.client, deps.installedApp);
+    this.updateChecker = new UpdateChecker(deps.client, {
+      installed: deps.installedApp,
+      installer: deps.nativeHost,
+      files: deps.files ?? new BrowserTemporaryFiles(),
+    });
     this.notificationState = new NotificationState(this);
     deps.lifecycle?.observe((state) => {
       if (state === 'resumed') this.notificationState.resumed();
@@ -182,6 +190,29 @@ export class AppState extends Observable {
     if (this.loginGeneration !== generation || this.user === null) return;
     this.user = copyUserProfile(this.user, sent);
     this.notify();
+  }
+
+  /**
+   * The signed-in player's new password. The service ends every sign-in of the account and
+   * answers a new pair for this device; the same user stays signed in on it.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const generation = this.loginGeneration;
+    const profile = await changePassword(this.client, currentPassword, newPassword);
+    if (this.loginGeneration !== generation || this.user === null) return;
+    this.user = profile;
+    // The stream was opened with a token the service has just ended.
+    this.notificationState.stopStream();
+    this.notificationState.startStream();
+    this.notify();
+  }
+
+  /** Deletes the account at the service, then signs out here as `logout` does. */
+  async deleteAccount(password: string): Promise<void> {
+    const generation = this.loginGeneration;
+    await deleteAccount(this.client, password);
+    if (this.loginGeneration !== generation) return;
+    await this.logout();
   }
 
   async logout(): Promise<void> {
