@@ -21,6 +21,14 @@ describe('avatarUrlFor', () => {
     ['absolute, unchanged', 'https://cdn.example/a b.png', 'https://cdn.example/a b.png'],
     ['a rooted path', '/avatars/x.webp', 'https://svc.example/avatars/x.webp'],
     ['a relative path', 'img/x.webp', 'https://svc.example/img/x.webp'],
+    ['plain http, unchanged', 'http://cdn.example/x.png', 'http://cdn.example/x.png'],
+    ['a capitalised scheme', 'HTTPS://cdn.example/x.png', 'HTTPS://cdn.example/x.png'],
+    ['a script', 'javascript:alert(1)', 'https://svc.example/avatars/char_1.webp'],
+    ['a script with spaces', '  JavaScript:alert(1)', 'https://svc.example/avatars/char_1.webp'],
+    ['inline data', 'data:image/svg+xml,<svg/>', 'https://svc.example/avatars/char_1.webp'],
+    ['a local file', 'file:///etc/passwd', 'https://svc.example/avatars/char_1.webp'],
+    ['a blob', 'blob:https://svc.example/1', 'https://svc.example/avatars/char_1.webp'],
+    ['another scheme', 'ftp://cdn.example/x.png', 'https://svc.example/avatars/char_1.webp'],
   ])('%s', (_label, url, expected) => {
     expect(avatarUrlFor('char_1', url, origin)).toBe(expected);
   });

@@ -8,10 +8,13 @@ export function moduleLabel(module: OperatorModule | null | undefined): string {
 }
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+const IMAGE_SCHEMES = new Set(['https:', 'http:']);
 
 /**
  * Where an operator's avatar lives. The service may give an absolute URL (a CDN) or a path of
- * its own; without one, avatars sit at a fixed place on the service.
+ * its own; without one, avatars sit at a fixed place on the service. Only web addresses
+ * become image sources: anything on another scheme (javascript:, data:, file:, …) gets the
+ * fixed place instead.
  */
 export function avatarUrlFor(
   operatorId: string,
@@ -20,12 +23,14 @@ export function avatarUrlFor(
 ): string {
   const fallback = `${origin}/avatars/${operatorId}.webp`;
   if (!avatarUrl) return fallback;
-  if (HAS_SCHEME.test(avatarUrl)) return avatarUrl;
+  let resolved: URL;
   try {
-    return new URL(avatarUrl, `${origin}/`).href;
+    resolved = new URL(avatarUrl, `${origin}/`);
   } catch {
     return fallback;
   }
+  if (!IMAGE_SCHEMES.has(resolved.protocol)) return fallback;
+  return HAS_SCHEME.test(avatarUrl) ? avatarUrl : resolved.href;
 }
 
 function channel(value: number): number {
