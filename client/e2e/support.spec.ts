@@ -1,20 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { freshEmail, registerThroughService } from './serviceAccounts';
-
-/** A player registered on the service directly, then signed in through the app's login form. */
-async function signIn(page: Page): Promise<void> {
-  const email = freshEmail('support');
-  const password = 'support-pass-1';
-  await registerThroughService(page, { email, password, nickname: '助战博士' });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
-  await page.getByRole('button', { name: '进入' }).click();
-  await page.getByRole('button', { name: '我知道了' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
+import { signInThroughApp } from './serviceAccounts';
 
 const shots = process.env.SUPPORT_SHOTS_DIR;
 async function shot(page: Page, name: string): Promise<void> {
@@ -33,7 +20,7 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   page,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page);
+  await signInThroughApp(page, 'support');
   await page.goto('/?open=support');
   await expect(page.getByRole('heading', { name: '我的助战' })).toBeVisible();
   await expect(page.getByText('登记第 2、3 位即可搜索，第 1 位限五星及以下或留空')).toBeVisible();
