@@ -13,7 +13,12 @@ const wire = (slot: number, operatorId: string) => ({
   potential: 1,
 });
 
-async function signedIn(saved = { slots: [null, null, null], extraSupport: [] as object[] }) {
+interface SavedSupport {
+  slots: unknown[];
+  extraSupport: unknown[];
+}
+
+async function signedIn(saved: SavedSupport = { slots: [null, null, null], extraSupport: [] }) {
   const test = createTestAppState({ signedIn: true });
   test.service.on('GET', '/me/support', ok(saved));
   await test.state.start();
