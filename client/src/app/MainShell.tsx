@@ -8,7 +8,7 @@ import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useAppState } from '../core/AppScope';
 import { MainShellModel } from './mainShellModel';
-import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
+import { MAIN_TABS, parseLaunchParameters, tabId, tabPanelId, type MainTab } from './mainTabs';
 import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
@@ -139,6 +139,9 @@ export function MainShell({
                 tab === current ? 'main-shell__page main-shell__page--current' : 'main-shell__page'
               }
               data-tab={tab}
+              id={tabPanelId(tab)}
+              role="tabpanel"
+              aria-labelledby={tabId(tab)}
               inert={tab !== current}
               aria-hidden={tab !== current || undefined}
             >
