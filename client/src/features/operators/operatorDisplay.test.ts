@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { avatarUrlFor, moduleLabel, placeholderInk } from './operatorDisplay';
-import { PROFESSIONS, UNKNOWN_PROFESSION_COLOUR, professionColour } from './professions';
+import {
+  avatarUrlFor,
+  contrastRatio,
+  moduleLabel,
+  placeholderInk,
+  readableOn,
+} from './operatorDisplay';
+import {
+  PROFESSIONS,
+  UNKNOWN_PROFESSION_COLOUR,
+  professionColour,
+  professionTextColour,
+} from './professions';
 
 describe('moduleLabel', () => {
   it.each([
@@ -61,5 +72,47 @@ describe('placeholderInk', () => {
     ['#9A97A1', '#161A19'],
   ])('on %s writes in %s', (background, ink) => {
     expect(placeholderInk(background)).toBe(ink);
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#777777', 1],
+    ['#9AA19C', '#FFFDF8', 2.6],
+  ])('%s on %s is %d:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 1);
+  });
+});
+
+describe('readableOn', () => {
+  it.each([
+    ['a dark colour stays', '#143B2E', '#FFFFFF'],
+    ['a light one darkens', '#E0703C', '#FFFFFF'],
+    ['the gold darkens', '#C9A227', '#FFFDF8'],
+    ['white on white ends up black enough', '#FFFFFF', '#FFFFFF'],
+  ])('%s', (_label, colour, background) => {
+    const text = readableOn(colour, background);
+    expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(4.5);
+    if (contrastRatio(colour, background) >= 4.5) expect(text).toBe(colour);
+    else expect(text).not.toBe(colour);
+  });
+});
+
+describe('professionTextColour', () => {
+  it('reads at 4.5:1 on cards for every profession and the unknown one', () => {
+    for (const name of [...PROFESSIONS.map((p) => p.name), '未知']) {
+      const text = professionTextColour(name);
+      expect(contrastRatio(text, '#FFFFFF'), name).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(text, '#FFFDF8'), name).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('keeps the colours that are dark enough and darkens the light ones', () => {
+    expect(professionTextColour('重装')).toBe('#5B6BB5');
+    expect(professionTextColour('特种')).toBe('#6B6B76');
+    expect(professionTextColour('先锋')).not.toBe('#E0703C');
+    expect(professionTextColour('辅助')).not.toBe('#C9A227');
   });
 });

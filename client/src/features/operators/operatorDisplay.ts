@@ -59,3 +59,28 @@ export function placeholderInk(background: string): string {
   const againstWhite = (WHITE_LUMINANCE + 0.05) / (l + 0.05);
   return againstDark >= againstWhite ? PLACEHOLDER_DARK_INK : PLACEHOLDER_LIGHT_INK;
 }
+
+/** The contrast ratio of two "#RRGGBB" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+function hexChannel(value: number): string {
+  return Math.round(value).toString(16).padStart(2, '0').toUpperCase();
+}
+
+/**
+ * `colour` darkened just enough (mixed with black in small steps) to be read as small text on
+ * `background`: at least `minimum`:1. A colour that passes already comes back unchanged.
+ */
+export function readableOn(colour: string, background: string, minimum = 4.5): string {
+  const digits = colour.replace('#', '');
+  const channels = [0, 2, 4].map((i) => parseInt(digits.slice(i, i + 2), 16));
+  for (let step = 0; step <= 20; step++) {
+    const keep = 1 - step / 20;
+    const candidate = `#${channels.map((c) => hexChannel(c * keep)).join('')}`;
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return '#000000';
+}
