@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { signInThroughApp } from './serviceAccounts';
 
@@ -13,16 +14,20 @@ async function openPickerOverEditor(page: Page): Promise<void> {
   await page.goto('/?open=support');
   await expect(mySupport(page)).toBeVisible();
   await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
+  await expectAccessible(page, 'my support');
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();
   await expect(editor(page)).toBeVisible();
+  await expectAccessible(page, 'slot editor');
   await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
   await expect(picker(page)).toBeVisible();
+  await expectAccessible(page, 'operator picker');
 }
 
 test('the back button walks back through picker, editor and my support to the shell', async ({
   page,
 }) => {
   await signInThroughApp(page, 'back');
+  await expectAccessible(page, 'main shell');
   await openPickerOverEditor(page);
 
   await page.goBack();
@@ -63,6 +68,7 @@ test('after a forward step onto a closed layer, the next sheet still closes with
 
   await page.getByRole('button', { name: '添加补充助战' }).click();
   await expect(extras(page)).toBeVisible();
+  await expectAccessible(page, 'extra-support picker');
   await page.goBack();
   await expect(extras(page)).toHaveCount(0);
   await expect(mySupport(page)).toBeVisible();
