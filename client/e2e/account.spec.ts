@@ -22,7 +22,8 @@ test('a new player registers in two steps, meets the guide once and stays signed
   await field(page, '邮箱').fill(email);
   await page.getByRole('button', { name: '还没有账号？注册' }).click();
 
-  await expect(page.getByRole('heading', { name: '创建账号' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '创建账号' })).toBeFocused();
+  await expect(page).toHaveTitle('创建账号 · Bannerkin');
   await expect(page.getByText('第 1/2 步')).toBeVisible();
   await expect(field(page, '邮箱')).toHaveValue(email);
   await page.getByRole('button', { name: '获取验证码' }).click();
@@ -33,20 +34,34 @@ test('a new player registers in two steps, meets the guide once and stays signed
   await field(page, '设置密码').fill('journey-pass-1');
   await page.getByRole('button', { name: '下一步' }).click();
 
-  await expect(page.getByRole('heading', { name: '游戏身份' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '游戏身份' })).toBeFocused();
   await expect(page.getByText('第 2/2 步')).toBeVisible();
   await expectAccessible(page, 'registration step 2');
   await field(page, '昵称').fill('新来的博士');
   await page.getByLabel('游戏 ID').fill(freshGameUid());
-  await page.getByRole('radio', { name: 'B服' }).click();
+  await page.getByRole('radio', { name: '官服' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('radio', { name: 'B服' })).toBeChecked();
+  await expect(page.getByRole('radio', { name: 'B服' })).toBeFocused();
   await page.getByRole('button', { name: '完成注册' }).click();
 
-  await expect(guideTitle(page)).toBeVisible();
+  await expect(guideTitle(page)).toBeFocused();
+  await expect(page).toHaveTitle('让通知及时送达 · Bannerkin');
   await expect(page.getByText('部分手机会自动限制后台运行')).toBeVisible();
   await expectAccessible(page, 'background guide');
   await page.getByRole('button', { name: '我知道了' }).click();
   await expect(mainShell(page)).toBeVisible();
+  await expect(page.getByRole('heading', { name: '寻找' })).toBeFocused();
+  await expect(page).toHaveTitle('寻找 · Bannerkin');
   await expectAccessible(page, 'main shell');
+
+  // The tab bar answers the arrow keys.
+  await page.getByRole('tab', { name: '寻找' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByRole('tab', { name: '通知' })).toBeFocused();
+  await expect(page.getByRole('tab', { name: '通知' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('通知 · Bannerkin');
+  await page.keyboard.press('ArrowLeft');
 
   await page.reload();
   await expect(mainShell(page)).toBeVisible();

@@ -13,6 +13,8 @@ const shellOnTop = (page: Page) => expect(page.getByRole('tab', { name: '寻找'
 async function openPickerOverEditor(page: Page): Promise<void> {
   await page.goto('/?open=support');
   await expect(mySupport(page)).toBeVisible();
+  await expect(page).toHaveTitle('我的助战 · Bannerkin');
+  await expect(mySupport(page)).toBeFocused();
   await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
   await expectAccessible(page, 'my support');
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();
@@ -20,6 +22,7 @@ async function openPickerOverEditor(page: Page): Promise<void> {
   await expectAccessible(page, 'slot editor');
   await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
   await expect(picker(page)).toBeVisible();
+  await expect(page).toHaveTitle('选择干员 · Bannerkin');
   await expectAccessible(page, 'operator picker');
 }
 
@@ -29,6 +32,13 @@ test('the back button walks back through picker, editor and my support to the sh
   await signInThroughApp(page, 'back');
   await expectAccessible(page, 'main shell');
   await openPickerOverEditor(page);
+
+  // Escape leaves the picker as back does; the editor under it stays.
+  await page.keyboard.press('Escape');
+  await expect(picker(page)).toHaveCount(0);
+  await expect(editor(page)).toBeVisible();
+  await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
+  await expect(picker(page)).toBeVisible();
 
   await page.goBack();
   await expect(picker(page)).toHaveCount(0);
@@ -40,6 +50,7 @@ test('the back button walks back through picker, editor and my support to the sh
   await expect(mySupport(page)).toHaveCount(0);
   await shellOnTop(page);
   await expect(page).toHaveURL(/\?open=support$/);
+  await expect(page).toHaveTitle('寻找 · Bannerkin');
 
   // Forward cannot reopen a closed page: the app stays on the shell, still in its history.
   await page.goForward();

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures';
 
 test('the app loads and shows its root view', async ({ page }) => {
   await page.goto('/');
-  await expect(page).toHaveTitle('Bannerkin');
+  await expect(page).toHaveTitle('登录 · Bannerkin');
   await expect(page.getByRole('heading', { name: 'Bannerkin' })).toBeVisible();
   await expectAccessible(page, 'login');
 });

@@ -56,6 +56,8 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   await expect(
     page.getByRole('button', { name: '编辑助战 烬戟，满级，满潜，满模组' }),
   ).toBeVisible();
+  // The empty card that opened the editor is gone; focus is on the page's heading.
+  await expect(page.getByRole('heading', { name: '我的助战' })).toBeFocused();
 
   // Slot 3 by pinyin, then by name for the extra list.
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();

@@ -7,8 +7,16 @@ import { MySupportScreen } from '../features/support/MySupportScreen';
 import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useAppState } from '../core/AppScope';
+import { useDocumentTitle } from '../core/documentTitle';
 import { MainShellModel } from './mainShellModel';
-import { MAIN_TABS, parseLaunchParameters, tabId, tabPanelId, type MainTab } from './mainTabs';
+import {
+  MAIN_TAB_INFO,
+  MAIN_TABS,
+  parseLaunchParameters,
+  tabId,
+  tabPanelId,
+  type MainTab,
+} from './mainTabs';
 import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
@@ -79,6 +87,7 @@ export function MainShell({
   }, [launch.openSupport, navigator]);
 
   const current = model.currentTab;
+  useDocumentTitle(MAIN_TAB_INFO[current].label);
   const pages: Record<MainTab, ReactNode> = {
     search: (
       <SearchScreen

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense } from 'react';
 import { AppGate } from './AppGate';
 import { AppSheetHost } from '../core/showAppSheet';
 import type { MainShellProps } from './MainShell';
@@ -31,9 +31,6 @@ export function RootView({ shell }: { shell?: MainShellProps }) {
     ) : (
       <AppGate shell={shell} />
     );
-  useEffect(() => {
-    document.title = 'Bannerkin';
-  }, []);
   return (
     <div className="root-view">
       <div className="root-view__layers">

@@ -1,6 +1,8 @@
+import { useDocumentTitle } from '../../core/documentTitle';
 import { EmptyPage } from '../../ui/EmptyPage';
 
 /** The full page the gate shows while the running build is below the service's minimum. */
 export function RequiredUpdateScreen() {
+  useDocumentTitle('需要更新');
   return <EmptyPage title="需要更新后继续使用" />;
 }
