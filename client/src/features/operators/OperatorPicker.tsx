@@ -79,6 +79,12 @@ export function OperatorPicker({
           enterKeyHint="search"
           value={query}
           onChange={setQuery}
+          onKeyDown={(e) => {
+            // Escape first empties the search; on an empty field it leaves the picker.
+            if (e.key !== 'Escape' || query === '') return;
+            e.preventDefault();
+            setQuery('');
+          }}
           autoComplete="off"
           trailing={
             query !== '' ? (
