@@ -53,7 +53,7 @@ const emailSwitch = (page: Page) => page.getByRole('switch', { name: '邮箱通�
 
 test('the Me tab shows the registered profile', async ({ page }) => {
   const player = await openMeTab(page, 'me-profile');
-  await expect(page).toHaveTitle('我的 - Bannerkin');
+  await expect(page).toHaveTitle('我的 · Bannerkin');
   const card = page.locator('.me-profile');
   await expect(card.getByText(player.nickname)).toBeVisible();
   await expect(card.getByText(player.email)).toBeVisible();

@@ -119,3 +119,23 @@ export async function registerThroughService(
   expect(registered.code).toBe(0);
   return code;
 }
+
+/**
+ * A player registered on the service directly, then signed in through the app's login form
+ * and past the background guide, on the main shell.
+ */
+export async function signInThroughApp(
+  page: Page,
+  tag: string,
+  nickname = '助战博士',
+): Promise<void> {
+  const email = freshEmail(tag);
+  const password = `${tag}-pass-1`;
+  await registerThroughService(page, { email, password, nickname });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+}

@@ -80,7 +80,7 @@ test.describe('a required update', () => {
     const title = page.getByRole('heading', { name: '需要更新后继续使用', level: 1 });
     await expect(title).toBeVisible();
     await expect(title).toBeFocused();
-    await expect(page).toHaveTitle('需要更新 - Bannerkin');
+    await expect(page).toHaveTitle('需要更新 · Bannerkin');
     await expect(
       page.getByText('当前版本已无法连接服务，请安装最新版后重新打开应用。'),
     ).toBeVisible();

@@ -111,6 +111,29 @@ describe('MainShell layout', () => {
 });
 
 describe('MainShell tabs', () => {
+  it.each([
+    [390, 'ArrowRight', 'ArrowLeft'],
+    [1024, 'ArrowDown', 'ArrowUp'],
+  ])('at width %i the arrow keys %s and %s move and select', async (width, next, previous) => {
+    const user = userEvent.setup();
+    setUp({ width });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('tabindex'))).toEqual(['0', '-1', '-1', '-1', '-1']);
+    expect(screen.getByRole('tabpanel', { name: '寻找' })).toBeInTheDocument();
+    tabs[0]!.focus();
+    await user.keyboard(`{${next}}`);
+    expect(currentTab()).toHaveAccessibleName('通知');
+    expect(currentTab()).toHaveFocus();
+    expect(currentTab()).toHaveAttribute('tabindex', '0');
+    await user.keyboard(`{${previous}}{${previous}}`);
+    expect(currentTab()).toHaveAccessibleName('我的');
+    expect(screen.getByRole('tabpanel', { name: '我的' })).toBeInTheDocument();
+    await user.keyboard('{Home}');
+    expect(currentTab()).toHaveAccessibleName('寻找');
+    await user.keyboard('{End}');
+    expect(currentTab()).toHaveAccessibleName('我的');
+  });
+
   it.each(['?tab=7', '?tab=x'])('a launch tab of %s leaves the search tab', (launchSearch) => {
     setUp({ launchSearch });
     expect(currentTab()).toHaveAccessibleName('寻找');

@@ -8,8 +8,16 @@ import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useObservable } from '../platform/useObservable';
 import { useAppState } from '../core/AppScope';
+import { useDocumentTitle } from '../core/documentTitle';
 import { MainShellModel } from './mainShellModel';
-import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
+import {
+  MAIN_TAB_INFO,
+  MAIN_TABS,
+  parseLaunchParameters,
+  tabId,
+  tabPanelId,
+  type MainTab,
+} from './mainTabs';
 import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
@@ -77,6 +85,7 @@ export function MainShell({
   }, [launch.openSupport, navigator]);
 
   const current = model.currentTab;
+  useDocumentTitle(MAIN_TAB_INFO[current].label);
   const pages: Record<MainTab, ReactNode> = {
     search: (
       <SearchScreen
@@ -137,6 +146,9 @@ export function MainShell({
                 tab === current ? 'main-shell__page main-shell__page--current' : 'main-shell__page'
               }
               data-tab={tab}
+              id={tabPanelId(tab)}
+              role="tabpanel"
+              aria-labelledby={tabId(tab)}
               inert={tab !== current}
               aria-hidden={tab !== current || undefined}
             >

@@ -32,9 +32,6 @@ export function RootView({ shell }: { shell?: MainShellProps }) {
     ) : (
       <AppGate shell={shell} />
     );
-  useEffect(() => {
-    document.title = 'Bannerkin';
-  }, []);
   const state = useAppState();
   useEffect(() => state.notices.subscribe(showToast), [state]);
   return (

@@ -14,6 +14,7 @@ import { Observable } from '../platform/observable';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useObservable } from '../platform/useObservable';
 import { appBackStack, type BackEntry } from './backStack';
+import { FOCUS_SETTLE_MS, LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
 import './AppSheet.css';
 
 const SHEET_EXIT_MS = 220;
@@ -58,6 +59,11 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
       if (releaseHistory) backEntry?.release();
       publish(sheets.map((s) => (s.id === id ? { ...s, closing: true } : s)));
       resolve(result as T | undefined);
+      // The result may replace the control focus goes back to (the empty slot card that "确定"
+      // fills): looked at again once the caller has drawn it and the sheet is gone.
+      if (typeof window !== 'undefined') {
+        setTimeout(() => recoverFocus(appBackStack.topLayer), FOCUS_SETTLE_MS + SHEET_EXIT_MS);
+      }
     };
     backEntry = appBackStack.add(() => {
       backEntry = null;
@@ -203,6 +209,7 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
     <div
       className={classes.join(' ')}
       style={{ zIndex: sheet.layer }}
+      {...{ [LAYER_ATTRIBUTE]: sheet.layer }}
       inert={sheet.closing || covered}
       aria-hidden={covered || undefined}
     >

@@ -14,7 +14,7 @@ describe('MeTab: profile and tiles', () => {
   it('shows the profile, the tiles and the filing line', async () => {
     await renderMeTab();
     expect(screen.getByRole('heading', { name: '我的', level: 1 })).toBeVisible();
-    expect(document.title).toBe('我的 - Bannerkin');
+    expect(document.title).toBe('我的 · Bannerkin');
     expect(screen.getByText(TEST_USER.nickname)).toBeVisible();
     expect(screen.getByText(TEST_USER.email)).toBeVisible();
     expect(screen.getByRole('button', { name: '编辑昵称' })).toBeEnabled();
@@ -26,15 +26,16 @@ describe('MeTab: profile and tiles', () => {
     expect(screen.getByText('ICP 备案号：待备案')).toBeVisible();
   });
 
-  it('names the window while shown, and takes the focus to its title when switched to', async () => {
+  it('names the window while shown, and leaves the focus where the tab switch put it', async () => {
     document.title = 'Bannerkin';
     const { setActive } = await renderMeTab({ active: false });
     const title = screen.getByRole('heading', { name: '我的', level: 1 });
     expect(document.title).toBe('Bannerkin');
     expect(title).not.toHaveFocus();
     setActive(true);
-    expect(title).toHaveFocus();
-    expect(document.title).toBe('我的 - Bannerkin');
+    // The tab list keeps the focus on the chosen tab, as the tab pattern has it.
+    expect(title).not.toHaveFocus();
+    expect(document.title).toBe('我的 · Bannerkin');
     setActive(false);
     expect(document.title).toBe('Bannerkin');
   });

@@ -3,14 +3,14 @@ import groupIcon from '@material-symbols/svg-400/rounded/shield_person.svg';
 import lockResetIcon from '@material-symbols/svg-400/rounded/lock_reset.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
 import updateIcon from '@material-symbols/svg-400/rounded/system_update_alt.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useNavigator } from '../../core/NavigatorView';
 import { showToast } from '../../core/showToast';
 import { copyText } from '../../platform/clipboard';
 import { AppCard } from '../../ui/AppCard';
 import { Pressable } from '../../ui/Pressable';
-import { useDocumentTitle } from '../../ui/useDocumentTitle';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { BackgroundGuide } from '../device/BackgroundGuide';
 import { showUpdatePanel } from '../device/UpdatePanel';
 import { MySupportScreen } from '../support/MySupportScreen';
@@ -31,7 +31,7 @@ import './MeTab.css';
 export const FILING_LINE = 'ICP 备案号：待备案';
 
 export interface MeTabProps {
-  /** The shell shows this tab; it then names the window and takes the focus to its title. */
+  /** The shell shows this tab; it then names the window. */
   isActive?: boolean;
 }
 
@@ -41,13 +41,7 @@ export function MeTab({ isActive = false }: MeTabProps) {
   const navigator = useNavigator();
   const [saving, setSaving] = useState<ReadonlySet<SwitchKey>>(new Set());
   const heading = useRef<HTMLHeadingElement>(null);
-  const wasActive = useRef(isActive);
-  useDocumentTitle(isActive ? '我的' : null);
-  useEffect(() => {
-    // Coming to this tab from another one: the title is where a screen reader starts again.
-    if (isActive && !wasActive.current) heading.current?.focus({ preventScroll: true });
-    wasActive.current = isActive;
-  }, [isActive]);
+  useDocumentTitle('我的', isActive);
 
   const user = app.user;
   if (!user) return null;

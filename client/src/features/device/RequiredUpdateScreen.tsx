@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { AppMark } from '../../ui/AppMark';
-import { useDocumentTitle } from '../../ui/useDocumentTitle';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { UpdatePanel } from './UpdatePanel';
 import './RequiredUpdateScreen.css';
 

@@ -43,7 +43,7 @@ describe('the required-update page', () => {
     const t = await setUp({ minVersionCode: 31, latestVersion: '1.2.0', downloadUrl: PACKAGE }, 30);
     const title = screen.getByRole('heading', { name: '需要更新后继续使用', level: 1 });
     expect(title).toHaveFocus();
-    expect(document.title).toBe('需要更新 - Bannerkin');
+    expect(document.title).toBe('需要更新 · Bannerkin');
     expect(screen.getByText('当前版本已无法连接服务，请安装最新版后重新打开应用。')).toBeVisible();
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
     expect(screen.queryByRole('heading', { name: '更新日志' })).toBeNull();

@@ -7,6 +7,7 @@ import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
 import { RoundIconButton } from '../../ui/RoundIconButton';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { showAppSheet } from '../../core/showAppSheet';
 import { useNavigator } from '../../core/NavigatorView';
 import { showToast } from '../../core/showToast';
@@ -25,6 +26,8 @@ export function MySupportScreen() {
   const navigator = useNavigator();
   const [model] = useState(() => new MySupportModel(app, { toast: showToast }));
   useObservable(model);
+
+  useDocumentTitle('我的助战');
 
   useEffect(() => {
     model.attach();
@@ -72,7 +75,9 @@ export function MySupportScreen() {
           action={() => navigator.pop()}
         />
         <div className="my-support__heading">
-          <h1 className="my-support__title">我的助战</h1>
+          <h1 className="my-support__title" tabIndex={-1} data-screen-heading>
+            我的助战
+          </h1>
           <p className="my-support__subtitle">{model.subtitle}</p>
         </div>
         <span

@@ -5,7 +5,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { Pressable } from '../../ui/Pressable';
 import type { Operator } from '../operators/operator';
 import { OperatorAvatar } from '../operators/OperatorAvatar';
-import { professionColour } from '../operators/professions';
+import { professionColour, professionTextColour } from '../operators/professions';
 import { slotBadges } from './slotRules';
 import type { SupportSlot } from '../../api/supportSlot';
 import './SlotCard.css';
@@ -59,7 +59,7 @@ export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardP
             {profession ? (
               <span
                 className="slot-card__tag slot-card__tag--profession"
-                style={{ color: colour, borderColor: colour }}
+                style={{ color: professionTextColour(profession), borderColor: colour }}
               >
                 {profession}
               </span>
