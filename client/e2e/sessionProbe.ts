@@ -4,7 +4,7 @@
  * The production bundle exposes nothing; this module exists only for the journey.
  */
 export { ApiClient } from '../src/api/apiClient';
-export { AppState } from '../src/app/AppState';
-export { NativeHost } from '../src/features/device/nativeHost';
+export { AppState } from '../src/core/AppState';
+export { NativeHost } from '../src/platform/nativeHost';
 export { BrowserNativeTransport } from '../src/platform/browserNativeTransport';
 export { BrowserSecureStore } from '../src/platform/secureStore';

@@ -9,7 +9,7 @@ import {
   text,
   type Reply,
 } from '../test/fakeService';
-import { fetchAppVersion } from '../features/device/updateChecker';
+import { fetchAppVersion } from '../core/updateChecker';
 import { ApiException } from './apiException';
 import type { HttpClient } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';

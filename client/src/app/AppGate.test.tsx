@@ -4,11 +4,11 @@ import { decodeUserProfile } from '../api/userProfile';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
 import { stubReducedMotion } from '../test/reducedMotion';
 import { AppGate, GATE_FADE_MS, gateChild, type GateChild } from './AppGate';
-import { AppScope } from './AppScope';
-import { AppSheetHost, showAppSheet } from './controls/showAppSheet';
-import { Navigator } from './navigator';
-import { NavigatorView } from './NavigatorView';
-import type { AppVersionInfo } from '../features/device/updateChecker';
+import { AppScope } from '../core/AppScope';
+import { AppSheetHost, showAppSheet } from '../core/showAppSheet';
+import { Navigator } from '../core/navigator';
+import { NavigatorView } from '../core/NavigatorView';
+import type { AppVersionInfo } from '../core/updateChecker';
 
 vi.mock('../features/account/AccountFlowScreen', () => ({
   AccountFlowScreen: () => <h1>账号</h1>,

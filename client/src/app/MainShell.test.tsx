@@ -7,10 +7,10 @@ import type { FriendsTabProps } from '../features/friends/FriendsTab';
 import type { SearchScreenProps } from '../features/search/SearchScreen';
 import { stubReducedMotion } from '../test/reducedMotion';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
-import { AppScope } from './AppScope';
+import { AppScope } from '../core/AppScope';
 import { MainShell } from './MainShell';
-import { Navigator } from './navigator';
-import { NavigatorView } from './NavigatorView';
+import { Navigator } from '../core/navigator';
+import { NavigatorView } from '../core/NavigatorView';
 
 vi.mock('../features/search/SearchScreen', () => ({
   SearchScreen: ({ openFriendRequests }: SearchScreenProps) => (

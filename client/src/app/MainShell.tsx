@@ -6,14 +6,14 @@ import { SearchScreen } from '../features/search/SearchScreen';
 import { MySupportScreen } from '../features/support/MySupportScreen';
 import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { useAppState } from './AppScope';
+import { useAppState } from '../core/AppScope';
 import { MainShellModel } from './mainShellModel';
 import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
-import { useNavigator } from './NavigatorView';
+import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
 import type { TeamUnreadLoader } from './teamBadgeController';
-import { COMPACT_WIDTH_LIMIT, useWindowSize } from './useWindowSize';
+import { COMPACT_WIDTH_LIMIT, useWindowSize } from '../ui/useWindowSize';
 import './MainShell.css';
 
 /**

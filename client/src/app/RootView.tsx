@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { AppGate } from './AppGate';
-import { AppSheetHost } from './controls/showAppSheet';
+import { AppSheetHost } from '../core/showAppSheet';
 import type { MainShellProps } from './MainShell';
-import { NavigatorView } from './NavigatorView';
-import { ToastHost } from './showToast';
+import { NavigatorView } from '../core/NavigatorView';
+import { ToastHost } from '../core/showToast';
 import './RootView.css';
 
 // Development builds only; a production build drops the gallery with this constant.

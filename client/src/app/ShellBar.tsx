@@ -1,6 +1,6 @@
 import { useReducedMotion } from '../platform/reducedMotion';
-import { AppIcon } from './controls/AppIcon';
-import { Pressable } from './controls/Pressable';
+import { AppIcon } from '../ui/AppIcon';
+import { Pressable } from '../ui/Pressable';
 import { badgeText, MAIN_TAB_INFO, MAIN_TABS, tabAccessibleName, type MainTab } from './mainTabs';
 import './ShellBar.css';
 

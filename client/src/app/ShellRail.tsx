@@ -1,6 +1,6 @@
-import { AppIcon } from './controls/AppIcon';
-import { Pressable } from './controls/Pressable';
-import { AppMark } from './AppMark';
+import { AppIcon } from '../ui/AppIcon';
+import { Pressable } from '../ui/Pressable';
+import { AppMark } from '../ui/AppMark';
 import { badgeText, MAIN_TAB_INFO, MAIN_TABS, tabAccessibleName } from './mainTabs';
 import type { ShellNavigationProps } from './ShellBar';
 import './ShellRail.css';

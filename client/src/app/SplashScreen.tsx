@@ -1,4 +1,4 @@
-import { AppMark } from './AppMark';
+import { AppMark } from '../ui/AppMark';
 import './SplashScreen.css';
 
 /** What the user sees while start-up runs; nothing on it reacts to input. */

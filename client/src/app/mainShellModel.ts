@@ -1,5 +1,5 @@
 import type { AppLifecycle } from '../platform/lifecycle';
-import type { AppState } from './AppState';
+import type { AppState } from '../core/AppState';
 import type { MainTab } from './mainTabs';
 import { TeamBadgeController, type TeamUnreadLoader } from './teamBadgeController';
 

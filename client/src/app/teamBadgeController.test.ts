@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeUserProfile } from '../api/userProfile';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
-import type { AppState } from './AppState';
+import type { AppState } from '../core/AppState';
 import { TEAM_BADGE_INTERVAL_MS, TeamBadgeController } from './teamBadgeController';
 
 function signedIn(userId = TEST_USER.id): AppState {

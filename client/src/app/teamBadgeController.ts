@@ -1,4 +1,4 @@
-import type { AppState } from './AppState';
+import type { AppState } from '../core/AppState';
 
 /** The teams overview's unread total for the signed-in user (GET /teams with all = false). */
 export type TeamUnreadLoader = (state: AppState) => Promise<number>;

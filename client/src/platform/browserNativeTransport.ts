@@ -6,7 +6,7 @@ import {
   NOTIFICATIONS_CHANNEL,
   PlatformError,
   type NativeTransport,
-} from '../features/device/nativeChannels';
+} from './nativeChannels';
 
 const MAKERS: [RegExp, string][] = [
   [/\b(HUAWEI|HW-)/i, 'HUAWEI'],

@@ -1,9 +1,5 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
-import {
-  MissingPluginError,
-  PlatformError,
-  type NativeTransport,
-} from '../features/device/nativeChannels';
+import { MissingPluginError, PlatformError, type NativeTransport } from './nativeChannels';
 
 interface HostPlugin {
   invoke(options: {

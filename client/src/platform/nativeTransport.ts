@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import type { NativeTransport } from '../features/device/nativeChannels';
+import type { NativeTransport } from './nativeChannels';
 import { BrowserNativeTransport } from './browserNativeTransport';
 import { CapacitorNativeTransport } from './capacitorNativeTransport';
 

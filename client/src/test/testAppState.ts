@@ -1,8 +1,8 @@
 import type { ApiClient } from '../api/apiClient';
-import { AppState } from '../app/AppState';
-import { FakeNativeTransport } from '../features/device/fakeNativeTransport';
-import { NativeHost } from '../features/device/nativeHost';
-import type { InstalledApp } from '../features/device/updateChecker';
+import { AppState } from '../core/AppState';
+import { FakeNativeTransport } from '../platform/fakeNativeTransport';
+import { NativeHost } from '../platform/nativeHost';
+import type { InstalledApp } from '../core/updateChecker';
 import { FakeLifecycle } from '../platform/lifecycle';
 import type { MemorySecureStore } from '../platform/secureStore';
 import { createTestClient, ok, type FakeService } from './fakeService';

@@ -1,8 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppScope } from '../../app/AppScope';
-import { ToastHost } from '../../app/showToast';
+import { AppScope } from '../../core/AppScope';
+import { ToastHost } from '../../core/showToast';
 import { failure, ok } from '../../test/fakeService';
 import { createTestAppState, TEST_USER } from '../../test/testAppState';
 import { AccountFlowScreen } from './AccountFlowScreen';

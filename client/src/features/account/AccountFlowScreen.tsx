@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { AppMark } from '../../app/AppMark';
-import { useAppState } from '../../app/AppScope';
-import { showToast } from '../../app/showToast';
+import { AppMark } from '../../ui/AppMark';
+import { useAppState } from '../../core/AppScope';
+import { showToast } from '../../core/showToast';
 import type { AccountActions } from './accountActions';
 import { AccountFlowModel } from './accountFlowModel';
 import { hideKeyboard } from './accountKeyboard';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
+import { AppButton } from '../../ui/AppButton';
 import { TextLink } from './TextLink';
 
 export interface AccountFormLink {

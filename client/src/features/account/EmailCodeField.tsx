@@ -1,5 +1,5 @@
-import { AppTextField } from '../../app/controls/AppTextField';
-import { Pressable } from '../../app/controls/Pressable';
+import { AppTextField } from '../../ui/AppTextField';
+import { Pressable } from '../../ui/Pressable';
 import { codeButtonLabel } from './codeCooldown';
 import './EmailCodeField.css';
 

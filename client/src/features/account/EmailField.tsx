@@ -1,4 +1,4 @@
-import { AppTextField } from '../../app/controls/AppTextField';
+import { AppTextField } from '../../ui/AppTextField';
 
 export interface EmailFieldProps {
   id: string;

@@ -1,4 +1,4 @@
-import { EmptyPage } from '../../app/EmptyPage';
+import { EmptyPage } from '../../ui/EmptyPage';
 
 /** The fifth tab, "我的". */
 export function MeTab() {

@@ -1,8 +1,8 @@
 import visibilityUrl from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOffUrl from '@material-symbols/svg-400/rounded/visibility_off.svg';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { AppTextField } from '../../app/controls/AppTextField';
-import { Pressable } from '../../app/controls/Pressable';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppTextField } from '../../ui/AppTextField';
+import { Pressable } from '../../ui/Pressable';
 import './PasswordField.css';
 
 export interface PasswordFieldProps {

@@ -1,4 +1,4 @@
-import { Pressable } from '../../app/controls/Pressable';
+import { Pressable } from '../../ui/Pressable';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { regionLabel, ServerRegion } from './serverRegion';
 import './RegionSwitch.css';

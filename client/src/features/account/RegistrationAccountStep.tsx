@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { AppTextField } from '../../app/controls/AppTextField';
+import { AppTextField } from '../../ui/AppTextField';
 import { AccountForm } from './AccountForm';
 import { focusField } from './accountKeyboard';
 import { EmailCodePasswordFields } from './EmailCodePasswordFields';

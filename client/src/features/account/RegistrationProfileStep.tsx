@@ -1,7 +1,7 @@
 import lockUrl from '@material-symbols/svg-400/rounded/lock.svg';
 import { useId, useRef } from 'react';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { AppTextField } from '../../app/controls/AppTextField';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppTextField } from '../../ui/AppTextField';
 import { AccountForm } from './AccountForm';
 import { focusField } from './accountKeyboard';
 import { maxGameIdLength, maxNicknameLength, truncateGraphemes } from './accountRules';

@@ -1,4 +1,4 @@
-import { Pressable } from '../../app/controls/Pressable';
+import { Pressable } from '../../ui/Pressable';
 import './TextLink.css';
 
 /** An underlined text button for the quiet ways between the account forms. */

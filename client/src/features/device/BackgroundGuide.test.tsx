@@ -1,13 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { AppScope } from '../../app/AppScope';
-import { Navigator } from '../../app/navigator';
-import { NavigatorView } from '../../app/NavigatorView';
-import { ToastHost } from '../../app/showToast';
+import { AppScope } from '../../core/AppScope';
+import { Navigator } from '../../core/navigator';
+import { NavigatorView } from '../../core/NavigatorView';
+import { ToastHost } from '../../core/showToast';
 import { createTestAppState } from '../../test/testAppState';
 import { BackgroundGuide } from './BackgroundGuide';
-import { BACKGROUND_SETTINGS_CHANNEL } from './nativeChannels';
+import { BACKGROUND_SETTINGS_CHANNEL } from '../../platform/nativeChannels';
 
 function renderGuide(info?: Record<string, string>) {
   const t = createTestAppState();

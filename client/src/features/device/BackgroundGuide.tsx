@@ -1,11 +1,11 @@
 import phoneUrl from '@material-symbols/svg-400/rounded/mobile.svg';
 import settingsUrl from '@material-symbols/svg-400/rounded/settings.svg';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { useAppState } from '../../app/AppScope';
-import { AppButton } from '../../app/controls/AppButton';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { useNavigator } from '../../app/NavigatorView';
-import { showToast } from '../../app/showToast';
+import { useAppState } from '../../core/AppScope';
+import { AppButton } from '../../ui/AppButton';
+import { AppIcon } from '../../ui/AppIcon';
+import { useNavigator } from '../../core/NavigatorView';
+import { showToast } from '../../core/showToast';
 import { BackgroundGuideModel } from './backgroundGuideModel';
 import { deviceLabel, vendorSteps } from './vendorSteps';
 import './BackgroundGuide.css';

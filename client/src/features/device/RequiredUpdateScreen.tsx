@@ -1,4 +1,4 @@
-import { EmptyPage } from '../../app/EmptyPage';
+import { EmptyPage } from '../../ui/EmptyPage';
 
 /** The full page the gate shows while the running build is below the service's minimum. */
 export function RequiredUpdateScreen() {

@@ -1,8 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackgroundGuideModel } from './backgroundGuideModel';
-import { FakeNativeTransport } from './fakeNativeTransport';
-import { BACKGROUND_SETTINGS_CHANNEL, MissingPluginError, PlatformError } from './nativeChannels';
-import { NativeHost } from './nativeHost';
+import { FakeNativeTransport } from '../../platform/fakeNativeTransport';
+import {
+  BACKGROUND_SETTINGS_CHANNEL,
+  MissingPluginError,
+  PlatformError,
+} from '../../platform/nativeChannels';
+import { NativeHost } from '../../platform/nativeHost';
 
 function setup(finish: () => Promise<void> = async () => {}) {
   const transport = new FakeNativeTransport();

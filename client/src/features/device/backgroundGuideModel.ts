@@ -1,4 +1,4 @@
-import { MissingPluginError, PlatformError } from './nativeChannels';
+import { MissingPluginError, PlatformError } from '../../platform/nativeChannels';
 import type { DeviceInfo } from './vendorSteps';
 
 /** The two native-host calls the guide makes. */

@@ -1,4 +1,4 @@
-import { EmptyPage } from '../../app/EmptyPage';
+import { EmptyPage } from '../../ui/EmptyPage';
 
 export interface FriendsTabProps {
   /** This tab is the current tab. */

@@ -1,4 +1,4 @@
-import { EmptyPage } from '../../app/EmptyPage';
+import { EmptyPage } from '../../ui/EmptyPage';
 
 export interface SearchScreenProps {
   /** This tab is the current tab. */

@@ -1,11 +1,11 @@
 import addIcon from '@material-symbols/svg-400/rounded/add.svg';
 import tuneIcon from '@material-symbols/svg-400/rounded/tune.svg';
 import { useRef } from 'react';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { Pressable } from '../../app/controls/Pressable';
-import type { Operator } from './operator';
-import { OperatorAvatar } from './OperatorAvatar';
-import { useElementWidth } from './useElementWidth';
+import { AppIcon } from '../../ui/AppIcon';
+import { Pressable } from '../../ui/Pressable';
+import type { Operator } from '../operators/operator';
+import { OperatorAvatar } from '../operators/OperatorAvatar';
+import { useElementWidth } from '../../ui/useElementWidth';
 import './ExtraSupport.css';
 
 export const MAX_EXTRA_SUPPORT = 12;

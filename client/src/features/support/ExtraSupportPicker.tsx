@@ -2,14 +2,14 @@ import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import { useEffect, useMemo, useState } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { AppTextField } from '../../app/controls/AppTextField';
-import { Pressable } from '../../app/controls/Pressable';
-import { RoundIconButton } from '../../app/controls/RoundIconButton';
+import { AppButton } from '../../ui/AppButton';
+import { AppIcon } from '../../ui/AppIcon';
+import { AppTextField } from '../../ui/AppTextField';
+import { Pressable } from '../../ui/Pressable';
+import { RoundIconButton } from '../../ui/RoundIconButton';
 import { MAX_EXTRA_SUPPORT } from './ExtraSupportGrid';
-import type { Operator } from './operator';
-import { OperatorAvatar } from './OperatorAvatar';
+import type { Operator } from '../operators/operator';
+import { OperatorAvatar } from '../operators/OperatorAvatar';
 import './ExtraSupport.css';
 
 interface ExtraSupportPickerProps {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { PRESSED_SCALE } from '../../app/controls/Pressable';
+import { PRESSED_SCALE } from '../../ui/Pressable';
 import { SlotCard } from './SlotCard';
 import { makeSlot } from './slotFixtures';
 

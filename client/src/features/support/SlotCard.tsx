@@ -1,13 +1,13 @@
 import addCircleIcon from '@material-symbols/svg-400/rounded/add_circle.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
-import { AppCard } from '../../app/controls/AppCard';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { Pressable } from '../../app/controls/Pressable';
-import type { Operator } from './operator';
-import { OperatorAvatar } from './OperatorAvatar';
-import { professionColour } from './professions';
+import { AppCard } from '../../ui/AppCard';
+import { AppIcon } from '../../ui/AppIcon';
+import { Pressable } from '../../ui/Pressable';
+import type { Operator } from '../operators/operator';
+import { OperatorAvatar } from '../operators/OperatorAvatar';
+import { professionColour } from '../operators/professions';
 import { slotBadges } from './slotRules';
-import type { SupportSlot } from './supportSlot';
+import type { SupportSlot } from '../../api/supportSlot';
 import './SlotCard.css';
 
 interface SlotCardProps {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appBackStack } from '../../app/backStack';
+import { appBackStack } from '../../core/backStack';
 import { MySupportScreen } from './MySupportScreen';
 import { dismissSheets, renderWithApp, wireSlot } from './supportScreenHarness';
 

@@ -2,18 +2,18 @@ import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import { useRef, useState, type ReactNode } from 'react';
-import { AppButton } from '../../app/controls/AppButton';
-import { AppIcon } from '../../app/controls/AppIcon';
-import { Pressable } from '../../app/controls/Pressable';
-import { RoundIconButton } from '../../app/controls/RoundIconButton';
-import { showAppSheet } from '../../app/controls/showAppSheet';
-import { showToast } from '../../app/showToast';
+import { AppButton } from '../../ui/AppButton';
+import { AppIcon } from '../../ui/AppIcon';
+import { Pressable } from '../../ui/Pressable';
+import { RoundIconButton } from '../../ui/RoundIconButton';
+import { showAppSheet } from '../../core/showAppSheet';
+import { showToast } from '../../core/showToast';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { useTextScale } from '../../platform/textScale';
-import type { Operator } from './operator';
-import { OperatorAvatar } from './OperatorAvatar';
-import { moduleLabel } from './operatorDisplay';
-import { SegmentedChoice, type Segment } from './SegmentedChoice';
+import type { Operator } from '../operators/operator';
+import { OperatorAvatar } from '../operators/OperatorAvatar';
+import { moduleLabel } from '../operators/operatorDisplay';
+import { SegmentedChoice, type Segment } from '../../ui/SegmentedChoice';
 import {
   buildSlot,
   chooseOperator,
@@ -29,7 +29,7 @@ import {
   type SlotEditState,
 } from './slotEditState';
 import { availableSkillCount, eliteCap } from './slotRules';
-import type { SupportSlot } from './supportSlot';
+import type { SupportSlot } from '../../api/supportSlot';
 import './SlotEditorSheet.css';
 
 const MODULE_STAGES: readonly Segment<number>[] = [

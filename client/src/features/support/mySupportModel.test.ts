@@ -2,10 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/apiException';
 import { createTestClient } from '../../test/fakeService';
 import { MySupportModel, type SupportSource } from './mySupportModel';
-import type { Operator } from './operator';
-import { makeOperator } from './operatorFixtures';
+import type { Operator } from '../operators/operator';
+import { makeOperator } from '../operators/operatorFixtures';
 import { makeSlot } from './slotFixtures';
-import type { SupportSlots } from './supportSlot';
+import type { SupportSlots } from '../../api/supportSlot';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,9 +1,9 @@
 import type { ApiClient } from '../../api/apiClient';
 import { ApiException } from '../../api/apiException';
-import type { Operator } from './operator';
-import { fetchOperators } from './operatorApi';
+import type { Operator } from '../operators/operator';
+import { fetchOperators } from '../operators/operatorApi';
 import { hasUnsavedChanges, isSlotOneInvalid, isSupportReady } from './slotRules';
-import type { SupportSlot, SupportSlots } from './supportSlot';
+import type { SupportSlot, SupportSlots } from '../../api/supportSlot';
 
 /** What the page needs of `AppState`: the saved copy and the save. */
 export interface SupportSource {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeOperator } from './operatorFixtures';
+import { makeOperator } from '../operators/operatorFixtures';
 import { makeSlot } from './slotFixtures';
 import {
   buildSlot,

@@ -1,6 +1,6 @@
-import type { Operator } from './operator';
+import type { Operator } from '../operators/operator';
 import { availableSkillCount, eliteCap, levelCap } from './slotRules';
-import type { SupportSlot } from './supportSlot';
+import type { SupportSlot } from '../../api/supportSlot';
 
 /** What the slot editor is editing. Every operation returns a new state. */
 export interface SlotEditState {

@@ -1,4 +1,4 @@
-import type { SupportSlot } from './supportSlot';
+import type { SupportSlot } from '../../api/supportSlot';
 
 /** A registered slot for tests: a six-star at elite 2, level 90, potential 1, no skills. */
 export function makeSlot(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { makeOperator } from './operatorFixtures';
+import { makeOperator } from '../operators/operatorFixtures';
 import { makeSlot } from './slotFixtures';
-import { decodeSupportSlot } from './supportSlot';
+import { decodeSupportSlot } from '../../api/supportSlot';
 import {
   availableSkillCount,
   eliteCap,

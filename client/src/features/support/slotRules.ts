@@ -1,5 +1,5 @@
-import type { Operator } from './operator';
-import type { SupportSlot } from './supportSlot';
+import type { Operator } from '../operators/operator';
+import type { SupportSlot } from '../../api/supportSlot';
 
 /** Level caps by elite stage (rows) and rarity 1 to 6 (columns). */
 const LEVEL_CAPS: readonly (readonly number[])[] = [

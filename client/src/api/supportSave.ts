@@ -1,6 +1,6 @@
-import type { ApiClient } from '../../api/apiClient';
-import { ApiException } from '../../api/apiException';
-import { isJsonObject } from '../../api/decode';
+import type { ApiClient } from './apiClient';
+import { ApiException } from './apiException';
+import { isJsonObject } from './decode';
 import type { SupportSlot } from './supportSlot';
 
 /** A slot as the PUT body carries it; names, rarity and avatar are the service's to fill in. */

@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeOperators } from './operator';
 import { OperatorPicker } from './OperatorPicker';
-import { renderWithApp, WIRE_CATALOG } from './supportScreenHarness';
+import { renderWithApp, WIRE_CATALOG } from '../support/supportScreenHarness';
 
 afterEach(() => vi.unstubAllGlobals());
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stubReducedMotion } from '../test/reducedMotion';
-import { AppSheetHost, dismissAllSheets, showAppSheet } from './controls/showAppSheet';
+import { AppSheetHost, dismissAllSheets, showAppSheet } from './showAppSheet';
 import { appBackStack, BackStack, type HistoryPort } from './backStack';
 import { Navigator } from './navigator';
 import { NavigatorView, useBackGuard, useNavigator, useRouteIsCurrent } from './NavigatorView';

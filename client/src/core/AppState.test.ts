@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NOTIFICATION_TAPS_CHANNEL } from '../features/device/nativeChannels';
+import { NOTIFICATION_TAPS_CHANNEL } from '../platform/nativeChannels';
 import { failure, networkError, ok, reply } from '../test/fakeService';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
 

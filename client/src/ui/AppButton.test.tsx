@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import homeUrl from '@material-symbols/svg-400/rounded/home.svg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubReducedMotion } from '../../test/reducedMotion';
+import { stubReducedMotion } from '../test/reducedMotion';
 import { APP_BUTTON_STYLES, AppButton } from './AppButton';
 import { ChoiceChip } from './ChoiceChip';
 import { Pressable } from './Pressable';

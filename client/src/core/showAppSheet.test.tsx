@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubReducedMotion } from '../../test/reducedMotion';
-import { AppButton } from './AppButton';
+import { stubReducedMotion } from '../test/reducedMotion';
+import { AppButton } from '../ui/AppButton';
 import { AppSheetHost, closeAllSheets, showAppSheet, useAppSheet } from './showAppSheet';
 
 function Choice() {

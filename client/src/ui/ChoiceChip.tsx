@@ -1,5 +1,5 @@
 import checkUrl from '@material-symbols/svg-400/rounded/check.svg';
-import { useReducedMotion } from '../../platform/reducedMotion';
+import { useReducedMotion } from '../platform/reducedMotion';
 import { AppIcon } from './AppIcon';
 import { Pressable } from './Pressable';
 import './ChoiceChip.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestClient, failure, ok, reply } from '../../test/fakeService';
+import { createTestClient, failure, ok, reply } from '../test/fakeService';
 import { UpdateChecker, decodeAppVersionInfo } from './updateChecker';
 
 describe('AppVersionInfo', () => {

@@ -1,5 +1,5 @@
 import { useId, useState, type InputHTMLAttributes, type ReactNode } from 'react';
-import { useReducedMotion } from '../../platform/reducedMotion';
+import { useReducedMotion } from '../platform/reducedMotion';
 import './AppTextField.css';
 
 export interface AppTextFieldProps extends Omit<

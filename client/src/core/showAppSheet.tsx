@@ -10,8 +10,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { useReducedMotion } from '../../platform/reducedMotion';
-import { appBackStack, type BackEntry } from '../backStack';
+import { useReducedMotion } from '../platform/reducedMotion';
+import { appBackStack, type BackEntry } from './backStack';
 import './AppSheet.css';
 
 const SHEET_EXIT_MS = 220;

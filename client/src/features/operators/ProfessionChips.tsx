@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { Pressable } from '../../app/controls/Pressable';
+import { Pressable } from '../../ui/Pressable';
 import { useReducedMotion } from '../../platform/reducedMotion';
 import { ProfessionIcon } from './ProfessionIcon';
 import { PROFESSIONS } from './professions';

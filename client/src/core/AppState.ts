@@ -6,19 +6,11 @@ import { isAuthFailure } from '../api/apiException';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
 import { saveProfileSettings } from '../api/profileSettings';
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
-import type { NativeHost } from '../features/device/nativeHost';
-import {
-  UpdateChecker,
-  type AppVersionInfo,
-  type InstalledApp,
-} from '../features/device/updateChecker';
-import { fetchExtraSupport, fetchSupportSlots } from '../features/support/supportApi';
-import { putSupport } from '../features/support/supportSave';
-import {
-  EMPTY_SUPPORT_SLOTS,
-  type SupportSlot,
-  type SupportSlots,
-} from '../features/support/supportSlot';
+import type { NativeHost } from '../platform/nativeHost';
+import { UpdateChecker, type AppVersionInfo, type InstalledApp } from './updateChecker';
+import { fetchExtraSupport, fetchSupportSlots } from '../api/supportApi';
+import { putSupport } from '../api/supportSave';
+import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
 import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
 import type { SecureStore } from '../platform/secureStore';
 import { Broadcast } from './broadcast';

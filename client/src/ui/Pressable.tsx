@@ -5,8 +5,8 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { lightImpact } from '../../platform/haptics';
-import { useReducedMotion } from '../../platform/reducedMotion';
+import { lightImpact } from '../platform/haptics';
+import { useReducedMotion } from '../platform/reducedMotion';
 import './Pressable.css';
 
 export const PRESSED_SCALE = 0.97;

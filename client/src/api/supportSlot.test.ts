@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DecodeError } from '../../api/decode';
-import { createTestClient, ok } from '../../test/fakeService';
+import { DecodeError } from './decode';
+import { createTestClient, ok } from '../test/fakeService';
 import { fetchExtraSupport, fetchSupportSlots } from './supportApi';
 import { decodeExtraSupport, decodeSupportSlot, decodeSupportSlots } from './supportSlot';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../../api/apiException';
-import { createTestClient, failure, ok } from '../../test/fakeService';
-import { makeSlot } from './slotFixtures';
+import { ApiException } from './apiException';
+import { createTestClient, failure, ok } from '../test/fakeService';
+import { makeSlot } from '../features/support/slotFixtures';
 import { putSupport } from './supportSave';
 
 const slot2 = makeSlot({

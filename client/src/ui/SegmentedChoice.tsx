@@ -1,5 +1,5 @@
-import { Pressable } from '../../app/controls/Pressable';
-import { useReducedMotion } from '../../platform/reducedMotion';
+import { Pressable } from './Pressable';
+import { useReducedMotion } from '../platform/reducedMotion';
 import './SegmentedChoice.css';
 
 export interface Segment<T> {

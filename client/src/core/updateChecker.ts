@@ -1,7 +1,7 @@
-import type { ApiClient } from '../../api/apiClient';
-import { expectObject, isJsonObject, optionalInt, optionalString } from '../../api/decode';
-import { isHttpError } from '../../api/httpClient';
-import { appBuildNumber, appVersionName } from '../../platform/appInfo';
+import type { ApiClient } from '../api/apiClient';
+import { expectObject, isJsonObject, optionalInt, optionalString } from '../api/decode';
+import { isHttpError } from '../api/httpClient';
+import { appBuildNumber, appVersionName } from '../platform/appInfo';
 
 /** The service's word on the newest release (`GET /app/version`). */
 export interface AppVersionInfo {

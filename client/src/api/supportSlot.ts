@@ -7,7 +7,7 @@ import {
   requiredInt,
   requiredString,
   type JsonObject,
-} from '../../api/decode';
+} from './decode';
 
 /** A set skill level: 1 to 7 for ordinary levels, 10 for mastery 3. */
 export interface SlotSkill {

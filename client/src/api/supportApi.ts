@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../api/apiClient';
-import { expectObject } from '../../api/decode';
+import type { ApiClient } from './apiClient';
+import { expectObject } from './decode';
 import { decodeExtraSupport, decodeSupportSlots, type SupportSlots } from './supportSlot';
 
 async function readSupport(client: ApiClient) {
