@@ -23,6 +23,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import { notificationRoutes } from './modules/notifications/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
@@ -146,6 +147,7 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(notificationRoutes);
     },
     { prefix: API_PREFIX },
   );
