@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { badRequest } from '../../http/errors.js';
+import { EventStreams, STREAM_HEADERS, openEventStream } from './eventStream.js';
 import { listNotifications, markNotificationsRead } from './notificationService.js';
 import { notificationPageSchema } from './notificationView.js';
+import { intervalTicker, type Ticker } from './pingWheel.js';
+
+export interface NotificationRoutesOptions {
+  /** Drives the pings of the event streams; tests tick by hand. */
+  ticker?: Ticker;
+}
 
 interface PageQuery {
   page: number;
@@ -42,8 +49,13 @@ const readAnswerSchema = {
   properties: { updated: { type: 'integer' } },
 } as const;
 
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+export async function notificationRoutes(
+  app: FastifyInstance,
+  options: NotificationRoutesOptions,
+): Promise<void> {
   const ctx = app.ctx;
+  const streams = new EventStreams(options.ticker ?? intervalTicker, () => ctx.now().getTime());
+  app.addHook('onClose', async () => streams.stop());
 
   app.get<{ Querystring: PageQuery }>(
     '/notifications',
@@ -69,6 +81,17 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
       if (all === true) return ok(await markNotificationsRead(ctx, request.userId, { all }));
       if (ids === undefined) throw badRequest('请说明要标为已读的通知：ids，或 all: true');
       return ok(await markNotificationsRead(ctx, request.userId, { ids }));
+    },
+  );
+
+  app.get(
+    '/notifications/stream',
+    { onRequest: requireAuth, config: { eventStream: true } },
+    async (request, reply) => {
+      // HEAD says what GET would answer without opening anything.
+      if (request.method === 'HEAD') return reply.headers(STREAM_HEADERS).send();
+      await openEventStream(ctx, streams, request, reply);
+      return reply;
     },
   );
 }
