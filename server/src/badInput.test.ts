@@ -22,6 +22,8 @@ interface JsonSchema {
   type?: string | string[];
   properties?: Record<string, JsonSchema>;
   items?: JsonSchema;
+  /** TypeBox writes a union (`Type.Union`) this way. */
+  anyOf?: JsonSchema[];
 }
 
 const HOSTILE: unknown[] = [
@@ -74,8 +76,15 @@ const PARAM_VALUES = [
   '..%2F..',
 ];
 
+/** The branch of a union that mutants are built from: the first one that is not null. */
+function shape(schema: JsonSchema): JsonSchema {
+  if (!schema.anyOf) return schema;
+  return schema.anyOf.find((branch) => branch.type !== 'null') ?? schema.anyOf[0] ?? {};
+}
+
 function firstType(schema: JsonSchema): string | undefined {
-  return Array.isArray(schema.type) ? schema.type[0] : schema.type;
+  const { type } = shape(schema);
+  return Array.isArray(type) ? type[0] : type;
 }
 
 /** A value of the schema's shape, so a mutant differs from a plausible body in one place. */
@@ -88,11 +97,13 @@ function plausible(schema: JsonSchema): unknown {
       return 1;
     case 'boolean':
       return true;
-    case 'array':
-      return schema.items ? [plausible(schema.items)] : [];
+    case 'array': {
+      const { items } = shape(schema);
+      return items ? [plausible(items)] : [];
+    }
     case 'object': {
       const value: Record<string, unknown> = {};
-      for (const [key, child] of Object.entries(schema.properties ?? {})) {
+      for (const [key, child] of Object.entries(shape(schema).properties ?? {})) {
         value[key] = plausible(child);
       }
       return value;
@@ -115,6 +126,7 @@ function jsonType(value: unknown): string {
 }
 
 function allows(schema: JsonSchema, value: unknown): boolean {
+  if (schema.anyOf) return schema.anyOf.some((branch) => allows(branch, value));
   const types = Array.isArray(schema.type) ? schema.type : [schema.type];
   const actual = jsonType(value);
   return types.some(
@@ -127,7 +139,8 @@ function allows(schema: JsonSchema, value: unknown): boolean {
 }
 
 /** The plausible value with one member, at any depth, replaced by each hostile value. */
-function mutants(schema: JsonSchema): Mutant[] {
+function mutants(union: JsonSchema): Mutant[] {
+  const schema = shape(union);
   const type = firstType(schema);
   if (type === 'object') {
     const base = plausible(schema) as Record<string, unknown>;

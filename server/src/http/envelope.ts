@@ -1,3 +1,5 @@
+import { Type, type TSchema } from 'typebox';
+
 export interface Envelope<T> {
   code: number;
   message: string;
@@ -12,11 +14,7 @@ export function failure(code: number, message: string): Envelope<null> {
   return { code, message, data: null };
 }
 
-/** JSON schema of a success envelope around `data`, for route response schemas. */
-export function envelopeSchema(data: object): object {
-  return {
-    type: 'object',
-    required: ['code', 'message', 'data'],
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, data },
-  };
+/** Schema of a success envelope around `data`, for route response schemas. */
+export function envelopeSchema<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), message: Type.String(), data });
 }

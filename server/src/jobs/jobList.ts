@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.js';
-import { sweepExpired } from '../modules/auth/accounts.js';
+import { sweepExpired } from '../modules/auth/authService.js';
 import {
   deliverPostedNotifications,
   tidyNotificationPosts,

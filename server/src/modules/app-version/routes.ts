@@ -1,21 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelopeSchema, ok } from '../../http/envelope.js';
+import { appVersionSchema } from './appVersionView.js';
 
-const versionSchema = {
-  type: 'object',
-  required: ['minVersionCode', 'latestVersion', 'downloadUrl', 'releaseNotes'],
-  properties: {
-    minVersionCode: { type: 'integer' },
-    latestVersion: { type: 'string' },
-    downloadUrl: { type: 'string' },
-    releaseNotes: { type: 'string' },
-  },
-};
-
-export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
+export const appVersionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/version',
-    { schema: { response: { 200: envelopeSchema(versionSchema) } } },
+    { schema: { response: { 200: envelopeSchema(appVersionSchema) } } },
     async () => ok(app.ctx.config.appVersion),
   );
-}
+};

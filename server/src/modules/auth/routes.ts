@@ -1,130 +1,95 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { envelopeSchema, ok } from '../../http/envelope.js';
-import {
-  login,
-  logout,
-  refreshSession,
-  register,
-  resetPassword,
-  type RegistrationInput,
-} from './accounts.js';
-import { sendEmailCode, verifyEmailCode } from './emailCodes.js';
-import { userProfileSchema } from '../users/userView.js';
+import { login, logout, refreshSession, register, resetPassword } from './authService.js';
+import { loginResponseSchema, ticketSchema } from './authView.js';
+import { sendEmailCode, verifyEmailCode } from './emailCodeService.js';
 
 // Length caps here only stop absurd input; the rules with their own codes live in accountRules.
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const text = (maxLength: number) => Type.String({ maxLength });
 
-const loginResponseSchema = envelopeSchema({
-  type: 'object',
-  required: ['accessToken', 'refreshToken', 'user'],
-  properties: {
-    accessToken: { type: 'string' },
-    refreshToken: { type: 'string' },
-    user: userProfileSchema,
-  },
-});
-const emptySchema = envelopeSchema({ type: 'null' });
+const loginAnswer = { 200: envelopeSchema(loginResponseSchema) };
+const emptyAnswer = { 200: envelopeSchema(Type.Null()) };
 
-function bodySchema(properties: Record<string, object>, required: string[]): object {
-  return { type: 'object', required, properties };
-}
-
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/email/code',
-    {
-      schema: {
-        body: bodySchema({ email: text(320) }, ['email']),
-        response: { 200: emptySchema },
-      },
-    },
+    { schema: { body: Type.Object({ email: text(320) }), response: emptyAnswer } },
     async (request) => {
       await sendEmailCode(ctx, request.body.email, request.ip, request.log);
       return ok(null);
     },
   );
 
-  app.post<{ Body: { email: string; code: string } }>(
+  app.post(
     '/auth/email/verify',
     {
       schema: {
-        body: bodySchema({ email: text(320), code: text(32) }, ['email', 'code']),
-        response: {
-          200: envelopeSchema({
-            type: 'object',
-            required: ['ticket'],
-            properties: { ticket: { type: 'string' } },
-          }),
-        },
+        body: Type.Object({ email: text(320), code: text(32) }),
+        response: { 200: envelopeSchema(ticketSchema) },
       },
     },
     async (request) =>
       ok({ ticket: await verifyEmailCode(ctx, request.body.email, request.body.code) }),
   );
 
-  app.post<{ Body: RegistrationInput }>(
+  app.post(
     '/auth/register',
     {
       schema: {
-        body: bodySchema(
-          {
-            ticket: text(256),
-            password: text(4096),
-            nickname: text(1024),
-            region: text(64),
-            gameUid: text(64),
-            inviteCode: text(128),
-          },
-          ['ticket', 'password', 'nickname', 'region', 'gameUid'],
-        ),
-        response: { 200: loginResponseSchema },
+        body: Type.Object({
+          ticket: text(256),
+          password: text(4096),
+          nickname: text(1024),
+          region: text(64),
+          gameUid: text(64),
+          inviteCode: Type.Optional(text(128)),
+        }),
+        response: loginAnswer,
       },
     },
     async (request) => ok(await register(ctx, request.body)),
   );
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/login',
     {
       schema: {
-        body: bodySchema({ email: text(320), password: text(4096) }, ['email', 'password']),
-        response: { 200: loginResponseSchema },
+        body: Type.Object({ email: text(320), password: text(4096) }),
+        response: loginAnswer,
       },
     },
     async (request) => ok(await login(ctx, request.body.email, request.body.password, request.ip)),
   );
 
-  app.post<{ Body: { ticket: string; newPassword: string } }>(
+  app.post(
     '/auth/password/reset',
     {
       schema: {
-        body: bodySchema({ ticket: text(256), newPassword: text(4096) }, ['ticket', 'newPassword']),
-        response: { 200: loginResponseSchema },
+        body: Type.Object({ ticket: text(256), newPassword: text(4096) }),
+        response: loginAnswer,
       },
     },
     async (request) => ok(await resetPassword(ctx, request.body.ticket, request.body.newPassword)),
   );
 
-  app.post<{ Body: { refreshToken: string } }>(
+  app.post(
     '/auth/refresh',
     {
-      schema: {
-        body: bodySchema({ refreshToken: text(256) }, ['refreshToken']),
-        response: { 200: loginResponseSchema },
-      },
+      schema: { body: Type.Object({ refreshToken: text(256) }), response: loginAnswer },
     },
     async (request) => ok(await refreshSession(ctx, request.body.refreshToken)),
   );
 
   // Always a success: the app fires this on sign-out and never reads the answer.
-  app.post<{ Body: { refreshToken?: string } }>(
+  app.post(
     '/auth/logout',
     {
       schema: {
-        body: bodySchema({ refreshToken: text(4096) }, []),
-        response: { 200: emptySchema },
+        body: Type.Object({ refreshToken: Type.Optional(text(4096)) }),
+        response: emptyAnswer,
       },
     },
     async (request) => {
@@ -132,4 +97,4 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return ok(null);
     },
   );
-}
+};

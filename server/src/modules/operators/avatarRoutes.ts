@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { apiNotFound } from '../../http/errorHandler.js';
 import { OPERATOR_ID_PATTERN } from './catalog.js';
 
@@ -10,20 +11,12 @@ import { OPERATOR_ID_PATTERN } from './catalog.js';
  * may hold only letters, digits, "_" and "-", so no request can name a file outside that folder
  * (`..`, slashes and their encodings never pass the pattern).
  */
-export async function avatarRoutes(app: FastifyInstance): Promise<void> {
+export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dir = path.join(app.ctx.config.dataDir, 'avatars');
 
-  app.get<{ Params: { file: string } }>(
+  app.get(
     '/avatars/:file',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['file'],
-          properties: { file: { type: 'string' } },
-        },
-      },
-    },
+    { schema: { params: Type.Object({ file: Type.String() }) } },
     async (request, reply) => {
       const match = /^(.+)\.webp$/.exec(request.params.file);
       const id = match?.[1];
@@ -38,4 +31,4 @@ export async function avatarRoutes(app: FastifyInstance): Promise<void> {
         .send(createReadStream(file));
     },
   );
-}
+};

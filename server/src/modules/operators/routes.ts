@@ -1,41 +1,22 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyTypeProviderDefault } from 'fastify';
+import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema } from '../../http/envelope.js';
+import { operatorSchema } from './operatorView.js';
 
-const moduleSchema = {
-  type: 'object',
-  required: ['id', 'name', 'branch'],
-  properties: { id: { type: 'string' }, name: { type: 'string' }, branch: { type: 'string' } },
-};
-
-export const operatorSchema = {
-  type: 'object',
-  required: ['id', 'name', 'profession', 'rarity', 'avatarUrl', 'skills', 'modules'],
-  properties: {
-    id: { type: 'string' },
-    name: { type: 'string' },
-    profession: { type: 'string' },
-    rarity: { type: 'integer' },
-    nameEn: { type: ['string', 'null'] },
-    pinyin: { type: ['string', 'null'] },
-    pinyinInitials: { type: ['string', 'null'] },
-    avatarUrl: { type: 'string' },
-    skills: { type: 'integer' },
-    modules: { type: 'array', items: moduleSchema },
-  },
-};
-
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+export const operatorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { catalog } = app.ctx;
 
-  app.get(
+  // The answer is the envelope serialised once at start (`Catalog.envelopeBody`), sent as those
+  // bytes; the schema documents it, so this one route does without the schema's reply type.
+  app.withTypeProvider<FastifyTypeProviderDefault>().get(
     '/operators',
     {
       onRequest: requireAuth,
-      // Documents the answer; the body itself is the envelope serialised once at start.
-      schema: { response: { 200: envelopeSchema({ type: 'array', items: operatorSchema }) } },
+      schema: { response: { 200: envelopeSchema(Type.Array(operatorSchema)) } },
     },
     async (_request, reply) =>
       reply.type('application/json; charset=utf-8').send(catalog.envelopeBody),
   );
-}
+};

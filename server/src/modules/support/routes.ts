@@ -1,77 +1,55 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
-import { findSupport, replaceSupport } from './supportRepository.js';
-import { checkSupport, type SupportInput } from './supportRules.js';
-import { supportViewSchema, toSupportView } from './supportView.js';
+import { nullable, withDefaults } from '../../http/schemas.js';
+import { getSupport, saveSupport } from './supportService.js';
+import { supportViewSchema } from './supportView.js';
 
 // Types only: ranges are checked by the support rules, which name the slot and the operator.
-const putBodySchema = {
-  type: 'object',
-  required: ['slots', 'extraSupport'],
-  properties: {
-    slots: {
-      type: 'array',
+const slotBodySchema = withDefaults(
+  Type.Object({
+    slot: Type.Integer(),
+    operatorId: Type.String({ maxLength: 128 }),
+    elite: Type.Integer(),
+    level: Type.Integer(),
+    potential: Type.Integer(),
+    skills: Type.Array(Type.Object({ index: Type.Integer(), level: Type.Integer() }), {
       maxItems: 10,
-      items: {
-        type: 'object',
-        required: ['slot', 'operatorId', 'elite', 'level', 'potential'],
-        properties: {
-          slot: { type: 'integer' },
-          operatorId: { type: 'string', maxLength: 128 },
-          elite: { type: 'integer' },
-          level: { type: 'integer' },
-          potential: { type: 'integer' },
-          skills: {
-            type: 'array',
-            maxItems: 10,
-            default: [],
-            items: {
-              type: 'object',
-              required: ['index', 'level'],
-              properties: { index: { type: 'integer' }, level: { type: 'integer' } },
-            },
-          },
-          moduleId: { type: ['string', 'null'], maxLength: 128, default: null },
-          moduleStage: { type: 'integer', default: 0 },
-          modules: {
-            type: 'array',
-            maxItems: 10,
-            items: {
-              type: 'object',
-              required: ['moduleId', 'stage'],
-              properties: {
-                moduleId: { type: 'string', maxLength: 128 },
-                stage: { type: 'integer' },
-              },
-            },
-          },
+      default: [],
+    }),
+    moduleId: nullable(Type.String({ maxLength: 128, default: null })),
+    moduleStage: Type.Integer({ default: 0 }),
+    modules: Type.Optional(
+      Type.Array(
+        Type.Object({ moduleId: Type.String({ maxLength: 128 }), stage: Type.Integer() }),
+        {
+          maxItems: 10,
         },
-      },
-    },
-    extraSupport: { type: 'array', maxItems: 100, items: { type: 'string', maxLength: 128 } },
-  },
-};
+      ),
+    ),
+  }),
+);
 
-const answerSchema = { response: { 200: envelopeSchema(supportViewSchema) } };
+const putBodySchema = Type.Object({
+  slots: Type.Array(slotBodySchema, { maxItems: 10 }),
+  extraSupport: Type.Array(Type.String({ maxLength: 128 }), { maxItems: 100 }),
+});
 
-export async function supportRoutes(app: FastifyInstance): Promise<void> {
+const supportAnswer = { 200: envelopeSchema(supportViewSchema) };
+
+export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get('/me/support', { onRequest: requireAuth, schema: answerSchema }, async (request) =>
-    ok(toSupportView(ctx.catalog, await findSupport(ctx.db, request.userId))),
+  app.get(
+    '/me/support',
+    { onRequest: requireAuth, schema: { response: supportAnswer } },
+    async (request) => ok(await getSupport(ctx, request.userId)),
   );
 
-  app.put<{ Body: SupportInput }>(
+  app.put(
     '/me/support',
-    { onRequest: requireAuth, schema: { body: putBodySchema, ...answerSchema } },
-    async (request) => {
-      const checked = checkSupport(request.body, ctx.catalog);
-      const stored = await ctx.db.transaction().execute(async (trx) => {
-        await replaceSupport(trx, request.userId, checked, ctx.now());
-        return findSupport(trx, request.userId);
-      });
-      return ok(toSupportView(ctx.catalog, stored));
-    },
+    { onRequest: requireAuth, schema: { body: putBodySchema, response: supportAnswer } },
+    async (request) => ok(await saveSupport(ctx, request.userId, request.body)),
   );
-}
+};

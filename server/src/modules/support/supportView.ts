@@ -1,44 +1,54 @@
+import { Type, type Static } from 'typebox';
+import { nullable } from '../../http/schemas.js';
 import type { Catalog } from '../operators/catalog.js';
-import type { SlotModule, SlotSkill } from './supportRules.js';
 import type { StoredSupport } from './supportRepository.js';
 import { SLOT_COUNT } from './supportRules.js';
 
+const skillSchema = Type.Object({ index: Type.Integer(), level: Type.Integer() });
+const slotModuleSchema = Type.Object({ moduleId: Type.String(), stage: Type.Integer() });
+
 /** A slot as the app reads it, with the operator's catalog facts beside the training level. */
-export interface SlotView {
-  slot: number;
-  operatorId: string;
-  operatorName: string;
-  profession: string;
-  rarity: number;
-  elite: number;
-  level: number;
-  potential: number;
-  skills: SlotSkill[];
-  moduleId: string | null;
+export const slotViewSchema = Type.Object({
+  slot: Type.Integer(),
+  operatorId: Type.String(),
+  operatorName: Type.String(),
+  profession: Type.String(),
+  rarity: Type.Integer(),
+  elite: Type.Integer(),
+  level: Type.Integer(),
+  potential: Type.Integer(),
+  skills: Type.Array(skillSchema),
+  moduleId: nullable(Type.String()),
   /**
    * Branch code of the main module, present exactly when `moduleId` is: the app takes
    * `moduleId` and `moduleStage` only from a slot that carries it, so without it a saved main
    * module would read back as none.
    */
-  moduleBranch: string | null;
-  moduleStage: number;
-  modules: SlotModule[];
-  avatarUrl: string;
-}
+  moduleBranch: nullable(Type.String()),
+  moduleStage: Type.Integer(),
+  modules: Type.Array(slotModuleSchema),
+  avatarUrl: Type.String(),
+});
+export type SlotView = Static<typeof slotViewSchema>;
 
-export interface ExtraSupportView {
-  operatorId: string;
-  operatorName: string;
-  profession: string;
-  rarity: number;
-  avatarUrl: string;
-}
+export const extraSupportViewSchema = Type.Object({
+  operatorId: Type.String(),
+  operatorName: Type.String(),
+  profession: Type.String(),
+  rarity: Type.Integer(),
+  avatarUrl: Type.String(),
+});
+export type ExtraSupportView = Static<typeof extraSupportViewSchema>;
 
-export interface SupportView {
+export const supportViewSchema = Type.Object({
   /** Always three entries; the app reads entry i as slot i + 1 and null as an empty slot. */
-  slots: (SlotView | null)[];
-  extraSupport: ExtraSupportView[];
-}
+  slots: Type.Array(Type.Union([Type.Null(), slotViewSchema]), {
+    minItems: SLOT_COUNT,
+    maxItems: SLOT_COUNT,
+  }),
+  extraSupport: Type.Array(extraSupportViewSchema),
+});
+export type SupportView = Static<typeof supportViewSchema>;
 
 /**
  * An operator that a later catalog dropped still shows (with empty facts), so its owner sees
@@ -93,76 +103,3 @@ export function toSupportView(catalog: Catalog, stored: StoredSupport): SupportV
     extraSupport: stored.extraSupport.map((id) => toExtraSupportView(catalog, id)),
   };
 }
-
-const skillSchema = {
-  type: 'object',
-  required: ['index', 'level'],
-  properties: { index: { type: 'integer' }, level: { type: 'integer' } },
-};
-const slotModuleSchema = {
-  type: 'object',
-  required: ['moduleId', 'stage'],
-  properties: { moduleId: { type: 'string' }, stage: { type: 'integer' } },
-};
-
-export const slotViewSchema = {
-  type: 'object',
-  required: [
-    'slot',
-    'operatorId',
-    'operatorName',
-    'profession',
-    'rarity',
-    'elite',
-    'level',
-    'potential',
-    'skills',
-    'moduleId',
-    'moduleBranch',
-    'moduleStage',
-    'modules',
-    'avatarUrl',
-  ],
-  properties: {
-    slot: { type: 'integer' },
-    operatorId: { type: 'string' },
-    operatorName: { type: 'string' },
-    profession: { type: 'string' },
-    rarity: { type: 'integer' },
-    elite: { type: 'integer' },
-    level: { type: 'integer' },
-    potential: { type: 'integer' },
-    skills: { type: 'array', items: skillSchema },
-    moduleId: { type: ['string', 'null'] },
-    moduleBranch: { type: ['string', 'null'] },
-    moduleStage: { type: 'integer' },
-    modules: { type: 'array', items: slotModuleSchema },
-    avatarUrl: { type: 'string' },
-  },
-};
-
-export const extraSupportViewSchema = {
-  type: 'object',
-  required: ['operatorId', 'operatorName', 'profession', 'rarity', 'avatarUrl'],
-  properties: {
-    operatorId: { type: 'string' },
-    operatorName: { type: 'string' },
-    profession: { type: 'string' },
-    rarity: { type: 'integer' },
-    avatarUrl: { type: 'string' },
-  },
-};
-
-export const supportViewSchema = {
-  type: 'object',
-  required: ['slots', 'extraSupport'],
-  properties: {
-    slots: {
-      type: 'array',
-      minItems: SLOT_COUNT,
-      maxItems: SLOT_COUNT,
-      items: { anyOf: [{ type: 'null' }, slotViewSchema] },
-    },
-    extraSupport: { type: 'array', items: extraSupportViewSchema },
-  },
-};

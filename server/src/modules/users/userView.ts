@@ -1,37 +1,18 @@
+import { Type, type Static } from 'typebox';
 import type { UserRow } from './userRepository.js';
 
-/** The signed-in user as the app reads it. */
-export interface UserProfile {
-  id: number;
-  email: string;
-  nickname: string;
-  region: string;
-  gameUid: string;
-  friendRequestNotificationsEnabled: boolean;
-  emailNotificationsEnabled: boolean;
-}
+export const userProfileSchema = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  nickname: Type.String(),
+  region: Type.String(),
+  gameUid: Type.String(),
+  friendRequestNotificationsEnabled: Type.Boolean(),
+  emailNotificationsEnabled: Type.Boolean(),
+});
 
-export const userProfileSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'email',
-    'nickname',
-    'region',
-    'gameUid',
-    'friendRequestNotificationsEnabled',
-    'emailNotificationsEnabled',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    email: { type: 'string' },
-    nickname: { type: 'string' },
-    region: { type: 'string' },
-    gameUid: { type: 'string' },
-    friendRequestNotificationsEnabled: { type: 'boolean' },
-    emailNotificationsEnabled: { type: 'boolean' },
-  },
-} as const;
+/** The signed-in user as the app reads it. */
+export type UserProfile = Static<typeof userProfileSchema>;
 
 export function toUserProfile(row: UserRow): UserProfile {
   return {

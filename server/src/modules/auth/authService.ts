@@ -9,11 +9,11 @@ import {
 import {
   clearEvents,
   countEvents,
+  deleteEventsBefore,
   latestEvent,
   recordEvent,
   retryAfterMs,
   waitText,
-  deleteEventsBefore,
   type RateRule,
 } from '../../http/rateLimit.js';
 import type { Db } from '../../db/database.js';
@@ -33,7 +33,6 @@ import {
   rotateRefreshToken,
   startSession,
   type TokenLifetimes,
-  type TokenPair,
 } from './sessionRepository.js';
 import {
   findUserByEmail,
@@ -42,12 +41,9 @@ import {
   insertUser,
   setPasswordHash,
 } from '../users/userRepository.js';
-import { toUserProfile, type UserProfile } from '../users/userView.js';
+import { toUserProfile } from '../users/userView.js';
+import type { LoginResponse } from './authView.js';
 import { consumeTicket, deleteEndedVerifications, peekTicket } from './verificationRepository.js';
-
-export interface LoginResponse extends TokenPair {
-  user: UserProfile;
-}
 
 const LOCK_MS = 15 * 60_000;
 const LOGIN_FAILURE_LIMIT = 10;

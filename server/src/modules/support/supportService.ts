@@ -1,0 +1,22 @@
+import type { AppContext } from '../../context.js';
+import { findSupport, replaceSupport } from './supportRepository.js';
+import { checkSupport, type SupportInput } from './supportRules.js';
+import { toSupportView, type SupportView } from './supportView.js';
+
+export async function getSupport(ctx: AppContext, userId: number): Promise<SupportView> {
+  return toSupportView(ctx.catalog, await findSupport(ctx.db, userId));
+}
+
+/** Checks every rule first, then replaces slots and extras in one transaction. */
+export async function saveSupport(
+  ctx: AppContext,
+  userId: number,
+  input: SupportInput,
+): Promise<SupportView> {
+  const checked = checkSupport(input, ctx.catalog);
+  const stored = await ctx.db.transaction().execute(async (trx) => {
+    await replaceSupport(trx, userId, checked, ctx.now());
+    return findSupport(trx, userId);
+  });
+  return toSupportView(ctx.catalog, stored);
+}
