@@ -2,6 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import type { EventHub } from '../../events/eventHub.js';
+import { badRequest } from '../../http/errors.js';
 import { normalizeEmail } from '../auth/accountRules.js';
 import { findUserByEmail, findUserById } from '../users/userRepository.js';
 import {
@@ -20,6 +21,7 @@ import {
 } from './notificationRepository.js';
 import {
   toNotificationRecord,
+  type NotificationPage,
   type NotificationPayload,
   type NotificationRecord,
   type NotificationType,
@@ -118,14 +120,6 @@ export async function withNotifications<T>(
   return result;
 }
 
-export interface NotificationPage {
-  items: NotificationRecord[];
-  unreadCount: number;
-  page: number;
-  size: number;
-  hasMore: boolean;
-}
-
 /** Page `page` (from 0) of the user's notifications, newest first, and their unread total. */
 export async function listNotifications(
   ctx: AppContext,
@@ -147,7 +141,11 @@ export async function listNotifications(
   });
 }
 
-export type ReadMarks = { all: true } | { ids: readonly number[] };
+/** What POST /notifications/read names: some ids, or everything with `all: true`. */
+export interface ReadMarks {
+  ids?: readonly number[] | undefined;
+  all?: boolean | undefined;
+}
 
 /** Marks the user's own notifications read; ids of anybody else's match nothing. */
 export async function markNotificationsRead(
@@ -156,11 +154,9 @@ export async function markNotificationsRead(
   marks: ReadMarks,
 ): Promise<{ updated: number }> {
   const at = ctx.now();
-  const updated =
-    'all' in marks
-      ? await markAllRead(ctx.db, userId, at)
-      : await markRead(ctx.db, userId, marks.ids, at);
-  return { updated };
+  if (marks.all === true) return { updated: await markAllRead(ctx.db, userId, at) };
+  if (marks.ids === undefined) throw badRequest('请说明要标为已读的通知：ids，或 all: true');
+  return { updated: await markRead(ctx.db, userId, marks.ids, at) };
 }
 
 /** Who a system notice is for: one user by id or e-mail address, or everyone. */

@@ -1,5 +1,7 @@
 import type { Selectable } from 'kysely';
+import { Type, type Static } from 'typebox';
 import type { NotificationsTable } from '../../db/schema.js';
+import { nullable } from '../../http/schemas.js';
 
 export const NOTIFICATION_TYPES = [
   'FRIEND_REQUEST',
@@ -22,45 +24,34 @@ export type JsonValue =
  */
 export type NotificationPayload = { [key: string]: JsonValue };
 
+export const notificationRecordSchema = Type.Object({
+  id: Type.Integer(),
+  type: Type.Unsafe<NotificationType>(Type.String()),
+  title: Type.String(),
+  body: Type.String(),
+  createdAt: Type.String(),
+  readAt: nullable(Type.String()),
+  // Any JSON object: the answer's serializer must keep every member.
+  payload: Type.Unsafe<NotificationPayload | null>({
+    type: ['object', 'null'],
+    additionalProperties: true,
+  }),
+});
+
 /** A notification as the app reads it, in the list and on the stream. */
-export interface NotificationRecord {
-  id: number;
-  type: NotificationType;
-  title: string;
-  body: string;
-  createdAt: string;
-  readAt: string | null;
-  payload: NotificationPayload | null;
-}
+export type NotificationRecord = Static<typeof notificationRecordSchema>;
+
+export const notificationPageSchema = Type.Object({
+  items: Type.Array(notificationRecordSchema),
+  /** The user's unread notifications in all, not only on this page. */
+  unreadCount: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+  hasMore: Type.Boolean(),
+});
+export type NotificationPage = Static<typeof notificationPageSchema>;
 
 export type NotificationRow = Selectable<NotificationsTable>;
-
-export const notificationRecordSchema = {
-  type: 'object',
-  required: ['id', 'type', 'title', 'body', 'createdAt', 'readAt', 'payload'],
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    title: { type: 'string' },
-    body: { type: 'string' },
-    createdAt: { type: 'string' },
-    readAt: { type: ['string', 'null'] },
-    // Any JSON object: the response serializer must not drop its members.
-    payload: { type: ['object', 'null'], additionalProperties: true },
-  },
-} as const;
-
-export const notificationPageSchema = {
-  type: 'object',
-  required: ['items', 'unreadCount', 'page', 'size', 'hasMore'],
-  properties: {
-    items: { type: 'array', items: notificationRecordSchema },
-    unreadCount: { type: 'integer' },
-    page: { type: 'integer' },
-    size: { type: 'integer' },
-    hasMore: { type: 'boolean' },
-  },
-} as const;
 
 function isType(value: string): value is NotificationType {
   return (NOTIFICATION_TYPES as readonly string[]).includes(value);

@@ -142,32 +142,23 @@ describe('system notifications', () => {
     expect((await firstPage(alice)).unreadCount).toBe(0);
   });
 
+  // Two processes of their own, started at once; their start-up (TypeScript loader) is slow.
   it('runs as its own process against the database of a running service', async () => {
     const client = await stream(bob);
-    const { stdout } = await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        CLI,
-        '--user',
-        String(bob.user.id),
-        '--title',
-        '你好',
-        '--body',
-        '欢迎。',
-      ],
-      { env: { ...process.env, ...env() } },
-    );
-    expect(stdout).toBe('sent to 1 user\n');
-    // Left to the service's own periodic delivery this time.
-    expect(await nextNotification(client)).toMatchObject({ title: '你好', body: '欢迎。' });
-    const failed = await run(process.execPath, ['--import', 'tsx', CLI, '--all'], {
-      env: { ...process.env, ...env() },
-    }).catch((error: { code: number; stderr: string }) => error);
-    expect(failed).toMatchObject({
+    const cli = (...args: string[]) =>
+      run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+        env: { ...process.env, ...env() },
+      }).catch((error: { code: number; stdout: string; stderr: string }) => error);
+    const [sent, refused] = await Promise.all([
+      cli('--user', String(bob.user.id), '--title', '你好', '--body', '欢迎。'),
+      cli('--all'),
+    ]);
+    expect(sent).toMatchObject({ stdout: 'sent to 1 user\n' });
+    expect(refused).toMatchObject({
       code: 1,
       stderr: expect.stringContaining('--title and --body'),
     });
-  });
+    // Left to the service's own periodic delivery this time.
+    expect(await nextNotification(client)).toMatchObject({ title: '你好', body: '欢迎。' });
+  }, 30_000);
 });

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
-import { badRequest } from '../../http/errors.js';
+import { withDefaults } from '../../http/schemas.js';
 import { EventStreams, STREAM_HEADERS, openEventStream } from './eventStream.js';
 import { listNotifications, markNotificationsRead } from './notificationService.js';
 import { notificationPageSchema } from './notificationView.js';
@@ -12,52 +13,32 @@ export interface NotificationRoutesOptions {
   ticker?: Ticker;
 }
 
-interface PageQuery {
-  page: number;
-  size: number;
-}
-
-interface ReadBody {
-  ids?: number[];
-  all?: boolean;
-}
-
 /** Pages start at 0; the deepest page keeps the index walk of one request short. */
-const pageQuerySchema = {
-  type: 'object',
-  properties: {
-    page: { type: 'integer', minimum: 0, maximum: 10_000, default: 0 },
-    size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-  },
-} as const;
+const pageQuerySchema = withDefaults(
+  Type.Object({
+    page: Type.Integer({ minimum: 0, maximum: 10_000, default: 0 }),
+    size: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  }),
+);
 
-const readBodySchema = {
-  type: 'object',
-  properties: {
-    ids: {
-      type: 'array',
-      maxItems: 100,
-      items: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    },
-    all: { type: 'boolean' },
-  },
-} as const;
+const readBodySchema = Type.Object({
+  ids: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), { maxItems: 100 }),
+  ),
+  all: Type.Optional(Type.Boolean()),
+});
 
-const readAnswerSchema = {
-  type: 'object',
-  required: ['updated'],
-  properties: { updated: { type: 'integer' } },
-} as const;
+const readAnswerSchema = Type.Object({ updated: Type.Integer() });
 
-export async function notificationRoutes(
-  app: FastifyInstance,
-  options: NotificationRoutesOptions,
-): Promise<void> {
+export const notificationRoutes: FastifyPluginAsyncTypebox<NotificationRoutesOptions> = async (
+  app,
+  options,
+) => {
   const ctx = app.ctx;
   const streams = new EventStreams(options.ticker ?? intervalTicker, () => ctx.now().getTime());
   app.addHook('onClose', async () => streams.stop());
 
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/notifications',
     {
       onRequest: requireAuth,
@@ -70,18 +51,13 @@ export async function notificationRoutes(
       ok(await listNotifications(ctx, request.userId, request.query.page, request.query.size)),
   );
 
-  app.post<{ Body: ReadBody }>(
+  app.post(
     '/notifications/read',
     {
       onRequest: requireAuth,
       schema: { body: readBodySchema, response: { 200: envelopeSchema(readAnswerSchema) } },
     },
-    async (request) => {
-      const { ids, all } = request.body;
-      if (all === true) return ok(await markNotificationsRead(ctx, request.userId, { all }));
-      if (ids === undefined) throw badRequest('请说明要标为已读的通知：ids，或 all: true');
-      return ok(await markNotificationsRead(ctx, request.userId, { ids }));
-    },
+    async (request) => ok(await markNotificationsRead(ctx, request.userId, request.body)),
   );
 
   app.get(
@@ -94,4 +70,4 @@ export async function notificationRoutes(
       return reply;
     },
   );
-}
+};
