@@ -30,18 +30,21 @@ export type StreamEnd = EndReason | 'client' | 'replaced' | 'slow' | 'expired';
 
 /**
  * One event as the stream writes it. The data is one line of JSON (JSON text never holds a
- * raw line break). One event published to many streams (a team's members) is framed once.
+ * raw line break). An event published to several streams (a team's members) reaches them one
+ * after the other inside one `publish`, so the last framing is kept and reused for them; a
+ * WeakMap of every event would cost more in the collector than it saves.
  */
-const framed = new WeakMap<UserEvent, string | null>();
+let lastEvent: UserEvent | null = null;
+let lastFrame: string | null = null;
 export function frameEvent(event: UserEvent): string | null {
-  const known = framed.get(event);
-  if (known !== undefined) return known;
+  if (event === lastEvent) return lastFrame;
   let text: string | null = null;
   if (EVENT_NAME.test(event.type)) {
     const json = JSON.stringify(event.data);
     if (json !== undefined) text = `event: ${event.type}\ndata: ${json}\n\n`;
   }
-  framed.set(event, text);
+  lastEvent = event;
+  lastFrame = text;
   return text;
 }
 

@@ -24,6 +24,7 @@ import {
   type NotificationPage,
   type NotificationPayload,
   type NotificationRecord,
+  type NotificationRow,
   type NotificationType,
 } from './notificationView.js';
 
@@ -210,8 +211,10 @@ const POST_KEPT_MS = 24 * 60 * 60 * 1000;
  * command that ran while the service was starting still reaches the streams.
  */
 const STARTUP_LOOKBACK_MS = 10_000;
-/** A fan-out to every user yields to other requests after each slice of this many. */
-const FANOUT_SLICE = 500;
+/** A fan-out to every user reads this many rows at a time… */
+const FANOUT_READ = 1000;
+/** …and lets other requests in after each slice of this many streams (a few ms of work). */
+const FANOUT_SLICE = 100;
 
 /** Per service: the last post delivered to this process's streams. */
 const deliveredUpTo = new WeakMap<AppContext, number>();
@@ -237,17 +240,18 @@ export async function deliverPostedNotifications(ctx: AppContext): Promise<void>
         ctx.db,
         after,
         post.lastNotificationId,
-        FANOUT_SLICE,
+        FANOUT_READ,
       );
-      for (const row of rows) {
+      for (let i = 0; i < rows.length; i += 1) {
+        const row = rows[i] as NotificationRow;
         ctx.events.publish([row.user_id], {
           type: NOTIFICATION_EVENT,
           data: toNotificationRecord(row),
         });
+        if ((i + 1) % FANOUT_SLICE === 0) await nextTurn();
       }
-      if (rows.length < FANOUT_SLICE) break;
-      after = (rows[rows.length - 1] as { id: number }).id;
-      await nextTurn();
+      if (rows.length < FANOUT_READ) break;
+      after = (rows[rows.length - 1] as NotificationRow).id;
     }
     cursor = Math.max(cursor, post.id);
     deliveredUpTo.set(ctx, cursor);
