@@ -7,6 +7,7 @@ import {
   checkGameId,
   checkNewPassword,
   checkNickname,
+  checkPasswordChange,
   checkRegistrationPassword,
   graphemeLength,
   isUsableEmail,
@@ -68,6 +69,20 @@ describe('password rules', () => {
   ])('%j long enough: %s', (password, ok) => {
     expect(checkNewPassword(password)).toBe(ok ? null : '新密码至少 8 位');
     expect(checkRegistrationPassword(password)).toBe(ok ? null : '密码至少 8 位');
+  });
+});
+
+describe('password change rule', () => {
+  it.each([
+    ['no current password', '', 'new-pass-1', '先填当前密码'],
+    ['a new one of 7', 'old pass', '1234567', '新密码至少 8 位'],
+    ['a new one of 8', 'old pass', '12345678', null],
+    ['an emoji counts once', 'old pass', '😀😀😀😀😀😀😀😀', null],
+    ['a new one of 128', 'x', 'a'.repeat(128), null],
+    ['a new one of 129', 'x', 'a'.repeat(129), '新密码最多 128 位'],
+    ['spaces are characters of a password', ' ', '        ', null],
+  ])('%s', (_l, current, next, message) => {
+    expect(checkPasswordChange(current, next)).toBe(message);
   });
 });
 

@@ -37,6 +37,17 @@ export function checkNewPassword(password: string): string | null {
   return passwordLength(password) >= minPasswordLength ? null : '新密码至少 8 位';
 }
 
+export const maxPasswordLength = 128;
+
+/** A signed-in player's password change: the current one, and a new one of 8 to 128. */
+export function checkPasswordChange(current: string, next: string): string | null {
+  if (current === '') return '先填当前密码';
+  const length = passwordLength(next);
+  if (length < minPasswordLength) return '新密码至少 8 位';
+  if (length > maxPasswordLength) return '新密码最多 128 位';
+  return null;
+}
+
 export function checkRegistrationPassword(password: string): string | null {
   return passwordLength(password) >= minPasswordLength ? null : '密码至少 8 位';
 }
