@@ -291,15 +291,15 @@ try {
     `  create → arrival           p50 ${fmt(p50, 2)} ms, p99 ${fmt(p99, 2)} ms over ${LATENCY_SAMPLES}` +
       ` notifications${missing ? ` (${missing} never arrived)` : ''}` +
       `   budget p99 ${BUDGET.p99Ms} ms: ${verdict(p99 <= BUDGET.p99Ms && missing === 0)}`,
-    `  a system notice to all     ${list(fromCommit)} ms from the command's commit to the last stream` +
+    `  a system notice to all     ${list(fromCommit)} ms from the command's end (its commit) to the last stream` +
       `   budget ${BUDGET.fanoutMs} ms: ${verdict(worst <= BUDGET.fanoutMs)}`,
     `      the command itself     ${list(command)} ms (a Node process that writes ${STREAMS} rows), so ${list(total)} ms from its start`,
-    `      until picked up        ${list(pickUp)} ms (the service looks every 250 ms)`,
+    `      until picked up        ${list(pickUp)} ms after the command's end (it looks every 250 ms; below 0: before the process had exited)`,
     `      written by the service ${list(serviceSpread)} ms from the first stream to the last`,
     `      received by clients    ${list(spread)} ms from the first stream to the last`,
     `  GET /app/version p99       ${fmt(percentile(rest, 99), 2)} ms at rest (${rest.length} requests),` +
       ` ${fmt(percentile(during, 99), 2)} ms during the fan-outs (${during.length} requests)`,
-    `  stop with every stream open ${fmt(stopMs, 0)} ms (ending the streams ${fmt(endMs, 0)} ms)`,
+    `  stop, every stream open    ${fmt(stopMs, 0)} ms (ending the streams ${fmt(endMs, 0)} ms)`,
     '',
   ];
   process.stdout.write(lines.join('\n'));
