@@ -174,6 +174,7 @@ const prober = fork(path.join(here, 'streamClients.mjs'), [], {
   stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
 });
 
+let closed = false;
 try {
   // ---- memory per open stream --------------------------------------------------------------
   await sleep(1000);
@@ -269,6 +270,7 @@ try {
   hub.close();
   const endMs = ms(hr() - stopStart);
   await app.close();
+  closed = true;
   const stopMs = ms(hr() - stopStart);
 
   // ---- report ---------------------------------------------------------------------------------
@@ -305,6 +307,7 @@ try {
   process.stdout.write(lines.join('\n'));
 } finally {
   for (const child of [...clients, prober]) child.kill();
-  await app.close().catch(() => {});
+  // A second close of a Fastify instance never settles, so only one that did not close yet.
+  if (!closed) await app.close().catch(() => {});
   rmSync(dataDir, { recursive: true, force: true });
 }
