@@ -24,6 +24,8 @@ export const STREAM_HEADERS = {
 const CONNECTED = ': connected\n\n';
 const PING = ': ping\n\n';
 const EVENT_NAME = /^[a-z][a-z0-9-]{0,63}$/;
+/** Events kept for a stream while its sign-in is being confirmed (a few milliseconds). */
+const EARLY_EVENTS_KEPT = 32;
 
 /** Why an open stream ended; `client` means the client went away. */
 export type StreamEnd = EndReason | 'client' | 'replaced' | 'slow' | 'expired';
@@ -101,7 +103,8 @@ export class EventStream implements HubListener, WheelEntry {
   private send(text: string): void {
     if (this.endedBy !== null) return;
     if (!this.opened) {
-      (this.early ??= []).push(text);
+      // Bounded: the app syncs its list on the connected comment, so nothing is lost for good.
+      if ((this.early ??= []).length < EARLY_EVENTS_KEPT) this.early.push(text);
       return;
     }
     // Written at once: a response without compression goes straight to the socket.
