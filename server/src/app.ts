@@ -8,12 +8,14 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installRequestLog } from './http/requestLog.js';
+import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
 import { validatorCompiler } from './http/validation.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
@@ -107,6 +109,10 @@ export async function buildApp(
     catalog,
     now: options.now ?? (() => new Date()),
   });
+  // Security headers first: every answer after this point carries them, refusals included.
+  const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
+  await app.register(helmet, helmetOptions(config, avatarUrls));
+  installAvatarResourcePolicy(app);
   // Answers still running when the stop begins close their connection behind them;
   // otherwise an idle keep-alive connection would hold the stop open until it times out.
   let stopping = false;
@@ -151,6 +157,9 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: webDir,
       index: 'index.html',
+      // Source maps stay beside the build for our own debugging; compressed copies are only
+      // ever served in place of their original.
+      allowedPath: (pathname) => !/\.(?:map|br|gz)$/.test(pathname),
       setHeaders(res, file) {
         // Built assets carry a content hash in their name; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);
