@@ -13,7 +13,10 @@ import fastifyStatic from '@fastify/static';
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
+import { answerClientError, trackAnswers } from './http/clientError.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
+import { installGracefulStop } from './http/gracefulStop.js';
+import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
 import { validatorCompiler } from './http/validation.js';
@@ -75,10 +78,13 @@ export async function buildApp(
     // Entries before that come from the client and are never believed.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
-    return503OnClosing: true,
+    // The stop guard answers 503 itself, with the envelope.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkError,
+    clientErrorHandler: answerClientError,
   });
+  trackAnswers(app.server);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
@@ -113,19 +119,13 @@ export async function buildApp(
   const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
   await app.register(helmet, helmetOptions(config, avatarUrls));
   installAvatarResourcePolicy(app);
-  // Answers still running when the stop begins close their connection behind them;
-  // otherwise an idle keep-alive connection would hold the stop open until it times out.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (stopping) reply.header('connection', 'close');
-  });
+  installGracefulStop(app);
   app.addHook('onClose', async () => {
     mailer.close();
     await db.destroy();
   });
+
+  installPreflightCheck(app);
 
   // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
   await app.register(cors, {
