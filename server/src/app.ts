@@ -14,11 +14,13 @@ import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { answerClientError, trackAnswers } from './http/clientError.js';
+import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
+import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
@@ -59,6 +61,8 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
   /** Sees every route as it is added (tests walk the whole API with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Replaces some of the connection limits (tests shorten the timeouts). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export async function buildApp(
@@ -69,6 +73,7 @@ export async function buildApp(
     config.logLevel === 'silent'
       ? false
       : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) };
+  const limits = httpLimitsFor(config.trustProxy, options.httpLimits);
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -82,9 +87,13 @@ export async function buildApp(
     return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkError,
+    ...serverTimeoutOptions(limits),
     clientErrorHandler: answerClientError,
   });
   trackAnswers(app.server);
+  if (limits.maxConnectionsPerAddress !== null) {
+    installConnectionCap(app.server, limits.maxConnectionsPerAddress, app.log);
+  }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
