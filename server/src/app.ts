@@ -14,6 +14,8 @@ import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import { migrateToLatest, openDatabase, type Db } from './db/database.js';
 import { answerClientError, trackAnswers } from './http/clientError.js';
+import { installConditionalGet } from './http/conditionalGet.js';
+import { registerCompression } from './http/compression.js';
 import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
@@ -135,6 +137,8 @@ export async function buildApp(
   });
 
   installPreflightCheck(app);
+  installConditionalGet(app);
+  await registerCompression(app);
 
   // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
   await app.register(cors, {
@@ -166,6 +170,8 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: webDir,
       index: 'index.html',
+      // index.html.br and index.html.gz beside index.html, made by the build.
+      preCompressed: true,
       // Source maps stay beside the build for our own debugging; compressed copies are only
       // ever served in place of their original.
       allowedPath: (pathname) => !/\.(?:map|br|gz)$/.test(pathname),
