@@ -21,6 +21,7 @@ import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHa
 import { installGracefulStop } from './http/gracefulStop.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
+import { installRequestScope } from './http/requestScope.js';
 import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
 import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
@@ -137,6 +138,7 @@ export async function buildApp(
   });
 
   installPreflightCheck(app);
+  installRequestScope(app);
   installConditionalGet(app);
   await registerCompression(app);
 

@@ -5,6 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
+import { configurePasswordHashing, type ScryptCost } from '../modules/auth/password.js';
+
+/** New password hashes in tests: the stored format of the service, a fraction of its work. */
+export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 export interface MemoryMailer extends Mailer {
   sent: Mail[];
@@ -35,6 +39,7 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: BuildOptions = {},
 ): Promise<TestApp> {
+  configurePasswordHashing({ cost: TEST_SCRYPT_COST });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
