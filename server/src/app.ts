@@ -40,6 +40,7 @@ import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
+import { teamRoutes } from './modules/teams/routes.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -171,6 +172,7 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(teamRoutes);
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
