@@ -1,5 +1,8 @@
+import { startSession } from '../modules/auth/sessionRepository.js';
 import type { Team, TeamListing, TeamMessage } from '../modules/teams/teamsView.js';
-import { bearer, signUp, type SignedUpUser, type SignUpOptions } from './accounts.js';
+import { insertUser } from '../modules/users/userRepository.js';
+import { toUserProfile } from '../modules/users/userView.js';
+import { bearer, type SignedUpUser } from './accounts.js';
 import type { TestApp } from './testApp.js';
 
 /** An answer of the API, envelope read. */
@@ -78,14 +81,42 @@ export const send = (
 export const messages = (t: TestApp, user: SignedUpUser, teamId: string, query = '') =>
   ok<TeamMessage[]>(t, user, 'GET', `/teams/${teamId}/messages${query}`);
 
-/** Users of one region, signed up through the real steps. */
+let made = 0;
+
+/**
+ * Users written straight into the database, each with a sign-in that outlives the clock moves
+ * of these tests (a team's 24 hours and its day of history); sign-up itself is tested with
+ * the accounts.
+ */
 export async function players(
   t: TestApp,
   count: number,
-  options: SignUpOptions = {},
+  options: { nickname?: string; region?: string } = {},
 ): Promise<SignedUpUser[]> {
   const users: SignedUpUser[] = [];
-  for (let i = 0; i < count; i += 1) users.push(await signUp(t, options));
+  const days = 30 * 24 * 3600;
+  for (let i = 0; i < count; i += 1) {
+    made += 1;
+    const now = t.app.ctx.now();
+    const row = await insertUser(
+      t.app.ctx.db,
+      {
+        email: `team${process.pid}x${made}@example.com`,
+        passwordHash: 'unused',
+        nickname: options.nickname ?? `队员${made}`,
+        region: options.region ?? 'CN_OFFICIAL',
+        gameUid: String(10_000_000 + made),
+      },
+      now,
+    );
+    const pair = await startSession(
+      t.app.ctx.db,
+      row.id,
+      { accessTtlSeconds: days, refreshTtlSeconds: 2 * days },
+      now,
+    );
+    users.push({ ...pair, user: toUserProfile(row) });
+  }
   return users;
 }
 

@@ -31,6 +31,11 @@ export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 export interface TestAppOptions extends BuildOptions {
   /** Hash passwords at the service's own cost instead of `TEST_PASSWORD_COST`. */
   servicePasswordCost?: boolean;
+  /**
+   * The service clock stands still unless `advance` moves it, so a test can step to a
+   * millisecond before and after a deadline.
+   */
+  frozenClock?: boolean;
 }
 
 export interface TestApp {
@@ -47,7 +52,8 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const { servicePasswordCost = false, ...buildOptions } = options;
+  const { servicePasswordCost = false, frozenClock = false, ...buildOptions } = options;
+  const frozenAt = Date.now();
   // The hashing line's first wait estimate follows the cost, so cheap hashes are not refused
   // before one has been timed.
   configurePasswordHashing(servicePasswordCost ? {} : { cost: TEST_PASSWORD_COST });
@@ -59,7 +65,7 @@ export async function createTestApp(
   try {
     app = await buildApp(config, {
       mailer: mail,
-      now: () => new Date(Date.now() + offset),
+      now: () => new Date((frozenClock ? frozenAt : Date.now()) + offset),
       ...(servicePasswordCost ? {} : { passwordCost: TEST_PASSWORD_COST }),
       ...buildOptions,
     });

@@ -18,14 +18,13 @@ const ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await createTestApp();
+  t = await createTestApp({}, { frozenClock: true });
 });
 afterEach(() => t.close());
 
 describe('creating a team', () => {
   it('answers the team as the app reads it', async () => {
     const [owner] = (await players(t, 1, { nickname: '阿米娅' })) as [SignedUpUser];
-    const before = Date.now();
     const team = await createTeam(t, owner, {
       allianceKey: '  abc123\u3000',
       capacity: 3,
@@ -49,7 +48,7 @@ describe('creating a team', () => {
         { userId: owner.user.id, nickname: '阿米娅', joinedAt: team.createdAt, owner: true },
       ],
     });
-    expect(Date.parse(team.createdAt)).toBeGreaterThanOrEqual(before);
+    expect(team.createdAt).toBe(t.app.ctx.now().toISOString());
     expect(Date.parse(team.expiresAt) - Date.parse(team.createdAt)).toBe(2 * HOUR);
   });
 
@@ -127,9 +126,9 @@ describe('the team listing', () => {
     const full = await teamOf(t, carol, [dave], { capacity: 2 });
     await createTeam(t, bili);
 
-    const before = Date.now();
+    t.advance(1234);
     const view = await listing(t, alice, true);
-    expect(Date.parse(view.serverTime)).toBeGreaterThanOrEqual(before);
+    expect(view.serverTime).toBe(t.app.ctx.now().toISOString());
     expect(view.current?.id).toBe(mine.id);
     expect(view.history.map((team) => team.id)).toEqual([old.id]);
     expect(view.history[0]?.endedAt).toMatch(ISO);

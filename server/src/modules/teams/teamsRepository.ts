@@ -163,7 +163,12 @@ export async function findRegionTeams(db: Queryable, q: RegionTeamsQuery): Promi
       );
     }
   }
-  return query.orderBy('teams.created_at', 'desc').orderBy('teams.id').limit(q.limit).execute();
+  // Teams made in the same millisecond: the later insert first (the index holds the rowid).
+  return query
+    .orderBy('teams.created_at', 'desc')
+    .orderBy(sql`teams.rowid`, 'desc')
+    .limit(q.limit)
+    .execute();
 }
 
 /** Current members of these teams in join order (the earliest first). */
@@ -327,7 +332,7 @@ export async function findExpiredRunning(
 }
 
 /**
- * Teams that ended before `before` and were not emptied yet (an emptied team has no key; a
+ * Teams that ended at or before `before` and were not emptied yet (an emptied team has no key; a
  * team in use always has one).
  */
 export async function findTeamsToTidy(
@@ -339,7 +344,7 @@ export async function findTeamsToTidy(
     .selectFrom('teams')
     .select('id')
     .where('ended_at', 'is not', null)
-    .where('ended_at', '<', before)
+    .where('ended_at', '<=', before)
     .where('alliance_key', '<>', '')
     .limit(limit)
     .execute();
