@@ -13,7 +13,7 @@ export interface Answer<T = unknown> {
   data: T;
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** Calls `path` under /api/v1 as `user`; a payload only when given (the app sends none). */
 export async function call<T = unknown>(
