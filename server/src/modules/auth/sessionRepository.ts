@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -189,22 +190,34 @@ export interface AccessGrant {
   lastActiveAt: string | null;
 }
 
+// Every signed-in request runs this, so it is built once (compiledQuery).
+const accessGrantQuery = compiledQuery<{ tokenHash: string; at: string }, AccessGrant>(
+  ['tokenHash', 'at'],
+  (db, { tokenHash, at }) =>
+    db
+      .selectFrom('access_tokens as a')
+      .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([
+        'a.user_id as userId',
+        'a.family_id as familyId',
+        'u.last_active_at as lastActiveAt',
+      ])
+      .where('a.token_hash', '=', tokenHash)
+      .where('a.expires_at', '>', at)
+      .where('f.revoked_at', 'is', null),
+);
+
 /** The sign-in behind a live access token, or null (unknown, expired or revoked). */
 export async function findAccessGrant(
   db: Queryable,
   accessToken: string,
   now: Date,
 ): Promise<AccessGrant | null> {
-  const at = now.toISOString();
-  const row = await db
-    .selectFrom('access_tokens as a')
-    .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.user_id as userId', 'a.family_id as familyId', 'u.last_active_at as lastActiveAt'])
-    .where('a.token_hash', '=', sha256(accessToken))
-    .where('a.expires_at', '>', at)
-    .where('f.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await accessGrantQuery(db, {
+    tokenHash: sha256(accessToken),
+    at: now.toISOString(),
+  });
   return row ?? null;
 }
 
