@@ -10,6 +10,11 @@
 // which caps writes at one commit per fsync whatever the code does. BENCH_DATA_PARENT=/tmp (or
 // any folder) measures on that disk instead.
 //
+// The p99 is of the answers on connections already open. A connection's first answer is left
+// out: a busy Node process accepts about one new connection per turn of its event loop, so the
+// hundred connections of a run's start wait up to a second or two to be accepted whatever the
+// route costs; the slowest of those first answers is printed beside.
+//
 // Traffic goes to 127.0.0.1 only, and every run ends after its fixed duration.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -48,15 +53,18 @@ interface Target {
   budget?: Budget;
 }
 
-interface Figure {
-  rps: number;
-  p99: number;
-}
-
 async function origin(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return `http://127.0.0.1:${port}`;
+}
+
+interface Figure {
+  rps: number;
+  /** 99th percentile latency of the answers on open connections. */
+  p99: number;
+  /** The slowest first answer of a connection. */
+  firstMax: number;
 }
 
 async function load(
@@ -64,11 +72,34 @@ async function load(
   seconds: number,
   options: Partial<autocannon.Options> = {},
 ): Promise<Figure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, ...options });
+  const latencies: number[] = [];
+  const answered = new WeakSet<object>();
+  let firstMax = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon(
+      { url, connections: CONNECTIONS, duration: seconds, ...options },
+      (error: unknown, done: autocannon.Result) =>
+        error ? reject(error instanceof Error ? error : new Error(String(error))) : resolve(done),
+    );
+    // The tracker passes the client first, which the package's types leave out.
+    (run as unknown as NodeJS.EventEmitter).on(
+      'response',
+      (client: object, _status: number, _bytes: number, ms: number) => {
+        if (answered.has(client)) {
+          latencies.push(ms);
+        } else {
+          answered.add(client);
+          firstMax = Math.max(firstMax, ms);
+        }
+      },
+    );
+  });
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  latencies.sort((a, b) => a - b);
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
+  return { rps: result.requests.average, p99: Math.round(p99), firstMax: Math.round(firstMax) };
 }
 
 async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Figure> {
@@ -152,11 +183,18 @@ function row(name: string, figure: Figure, base: Figure, budget?: Budget): strin
   }
   return (
     `  ${name.padEnd(20)} ${figure.rps.toFixed(0).padStart(8)} req/s ` +
-    `${share.toFixed(1).padStart(6)} %  p99 ${String(figure.p99).padStart(4)} ms  ${verdict}`
+    `${share.toFixed(1).padStart(6)} %  p99 ${String(figure.p99).padStart(4)} ms  ` +
+    `first ${String(figure.firstMax).padStart(5)} ms  ${verdict}`
   );
 }
 
 async function main(): Promise<void> {
+  if (process.env.BENCH_PRINT_BODY) {
+    const t = await createTestApp({}, { parentDir: DATA_PARENT });
+    process.stdout.write(JSON.stringify(fullSupport(t.app.ctx.catalog.operators)));
+    await t.close();
+    return;
+  }
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));
   const helloOrigin = await origin(hello);
@@ -197,10 +235,13 @@ async function main(): Promise<void> {
     const base = await measure(helloOrigin);
     const lines = [
       `\nHTTP load, ${CONNECTIONS} connections, ${SECONDS} s a route, database under ${DATA_PARENT}`,
-      '(requests per second, their share of hello-world, 99th percentile latency):',
+      '(requests per second, their share of hello-world, 99th percentile latency on open',
+      "connections, the slowest connection's first answer):",
       row('hello-world', base, base),
     ];
-    for (const target of targets) {
+    // BENCH_ONLY="PUT /me/support" runs one route (for a CPU profile of it, say).
+    const only = process.env.BENCH_ONLY;
+    for (const target of targets.filter((x) => !only || x.name === only)) {
       const figure = await measure(`${apiOrigin}/api/v1${target.path}`, {
         method: target.method,
         headers: {
