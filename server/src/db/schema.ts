@@ -74,6 +74,8 @@ export interface EmailTicketsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Registrations tried with the ticket, counted as each starts. */
+  attempts: Generated<number>;
 }
 
 export interface RefreshFamiliesTable {

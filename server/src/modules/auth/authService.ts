@@ -3,6 +3,7 @@ import {
   badRequest,
   conflict,
   notFound,
+  ServiceError,
   tooManyRequests,
   unauthorized,
 } from '../../http/errors.js';
@@ -43,7 +44,13 @@ import {
 } from '../users/userRepository.js';
 import { toUserProfile } from '../users/userView.js';
 import type { LoginResponse } from './authView.js';
-import { consumeTicket, deleteEndedVerifications, peekTicket } from './verificationRepository.js';
+import {
+  consumeTicket,
+  deleteEndedVerifications,
+  peekTicket,
+  releaseTicketAttempt,
+  reserveTicketAttempt,
+} from './verificationRepository.js';
 
 const LOCK_MS = 15 * 60_000;
 const LOGIN_FAILURE_LIMIT = 10;
@@ -106,9 +113,29 @@ async function checkRegistration(
   return { email, nickname, region, gameUid, inviteCode };
 }
 
+/**
+ * A registration counts against its ticket as it starts; a refusal of what was entered keeps
+ * the count, so after five refusals the ticket is gone (40104) and one ticket cannot probe
+ * which game IDs are taken. Other failures (a full hashing line, a fault) give it back.
+ */
 export async function register(ctx: AppContext, input: RegistrationInput): Promise<LoginResponse> {
-  const email = await peekTicket(ctx.db, input.ticket, ctx.now());
+  const email = await reserveTicketAttempt(ctx.db, input.ticket, ctx.now());
   if (email === null) throw badRequest(TICKET_GONE, 40104);
+  try {
+    return await registerWith(ctx, email, input);
+  } catch (error) {
+    const refused =
+      error instanceof ServiceError && error.statusCode >= 400 && error.statusCode < 429;
+    if (!refused) await releaseTicketAttempt(ctx.db, input.ticket);
+    throw error;
+  }
+}
+
+async function registerWith(
+  ctx: AppContext,
+  email: string,
+  input: RegistrationInput,
+): Promise<LoginResponse> {
   await checkRegistration(ctx, ctx.db, email, input);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
   const passwordHash = await hashPassword(input.password, ctx.passwordCost);
