@@ -111,9 +111,11 @@ export async function deleteEventsBefore(db: Queryable, before: Date): Promise<v
   await db.deleteFrom('rate_events').where('at', '<', before.toISOString()).execute();
 }
 
-/** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
+/** "45 秒", "3 分钟" or "5 小时", rounded up so the user never retries too early. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds <= 60) return `${seconds} 秒`;
-  return `${Math.ceil(seconds / 60)} 分钟`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 60) return `${minutes} 分钟`;
+  return `${Math.ceil(minutes / 60)} 小时`;
 }
