@@ -342,7 +342,6 @@ export async function logout(ctx: AppContext, refreshToken: string): Promise<voi
   ctx.events.announceRevoked(revoked);
 }
 
-
 /**
  * Deletes what can no longer be used. Expiry is enforced by every query, so this only keeps
  * the tables small; a day of slack keeps recent rows around for investigating trouble.
