@@ -15,6 +15,7 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
+import { installOpenApi } from './http/openapi.js';
 import { installRequestLog } from './http/requestLog.js';
 import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
@@ -139,6 +140,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
+  await installOpenApi(app);
   await app.register(
     async (api) => {
       await api.register(appVersionRoutes);
