@@ -38,8 +38,12 @@ function decodeBody(raw: string): string {
  * The code of the newest mail the journey service wrote to `email`'s outbox, waiting for it;
  * with `previous`, a mail carrying another code than that one.
  */
-export async function mailedCode(email: string, previous?: string): Promise<string> {
-  const outbox = path.join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+export async function mailedCode(
+  email: string,
+  previous?: string,
+  dataDir = process.env.E2E_DATA_DIR ?? '',
+): Promise<string> {
+  const outbox = path.join(dataDir, 'outbox');
   const deadline = Date.now() + 10_000;
   while (Date.now() < deadline) {
     const files = (await readdir(outbox).catch(() => [] as string[]))
@@ -63,13 +67,22 @@ export interface ServiceAnswer {
   data: Record<string, unknown>;
 }
 
-/** A POST to the journey service from the page's browser context (its client address). */
+/** A service other than the shared journey service: its origin and data directory. */
+export interface ServiceTarget {
+  origin: string;
+  dataDir: string;
+}
+
+/** A POST to the journey service (or `target`) from the page's browser context. */
 export async function servicePost(
   page: Page,
   route: string,
   body: unknown,
+  target?: ServiceTarget,
 ): Promise<ServiceAnswer> {
-  const response = await page.request.post(`/api/v1${route}`, { data: body });
+  const response = await page.request.post(`${target?.origin ?? ''}/api/v1${route}`, {
+    data: body,
+  });
   const envelope = (await response.json()) as Omit<ServiceAnswer, 'status'>;
   return { status: response.status(), ...envelope };
 }
@@ -77,20 +90,52 @@ export async function servicePost(
 /** Creates an account directly on the service, as another device would have; returns the code used. */
 export async function registerThroughService(
   page: Page,
-  account: { email: string; password: string; nickname?: string; region?: string },
+  account: {
+    email: string;
+    password: string;
+    nickname?: string;
+    region?: string;
+    gameUid?: string;
+  },
+  target?: ServiceTarget,
 ): Promise<string> {
   const { email, password } = account;
-  expect((await servicePost(page, '/auth/email/code', { email })).code).toBe(0);
-  const code = await mailedCode(email);
-  const verified = await servicePost(page, '/auth/email/verify', { email, code });
+  expect((await servicePost(page, '/auth/email/code', { email }, target)).code).toBe(0);
+  const code = await mailedCode(email, undefined, target?.dataDir);
+  const verified = await servicePost(page, '/auth/email/verify', { email, code }, target);
   expect(verified.code).toBe(0);
-  const registered = await servicePost(page, '/auth/register', {
-    ticket: verified.data.ticket,
-    password,
-    nickname: account.nickname ?? '老玩家',
-    region: account.region ?? 'CN_OFFICIAL',
-    gameUid: freshGameUid(),
-  });
+  const registered = await servicePost(
+    page,
+    '/auth/register',
+    {
+      ticket: verified.data.ticket,
+      password,
+      nickname: account.nickname ?? '老玩家',
+      region: account.region ?? 'CN_OFFICIAL',
+      gameUid: account.gameUid ?? freshGameUid(),
+    },
+    target,
+  );
   expect(registered.code).toBe(0);
   return code;
+}
+
+/**
+ * A player registered on the service directly, then signed in through the app's login form
+ * and past the background guide, on the main shell.
+ */
+export async function signInThroughApp(
+  page: Page,
+  tag: string,
+  nickname = '助战博士',
+): Promise<void> {
+  const email = freshEmail(tag);
+  const password = `${tag}-pass-1`;
+  await registerThroughService(page, { email, password, nickname });
+  await page.goto('/');
+  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build, type Rolldown } from 'vite';
 import type * as Probe from './sessionProbe';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
 import { freshEmail, mailedCode } from './serviceAccounts';
 
@@ -41,6 +42,7 @@ type ProbeModule = typeof Probe;
 test('the secure store keeps a value encrypted across a reload', async ({ page }) => {
   await serveProbe(page);
   await page.goto('/');
+  await expectAccessible(page, 'login');
   const written = await page.evaluate(async (url) => {
     const probe = (await import(url)) as ProbeModule;
     const store = new probe.BrowserSecureStore();
@@ -78,6 +80,7 @@ test('ApiClient and AppState register, restore after a reload and sign out', asy
   await page.goto('/');
   // The app's own start-up asks for the version through the real client.
   await versionAsked;
+  await expectAccessible(page, 'login');
 
   const newState = `
     const probe = await import(${JSON.stringify(PROBE_PATH)});

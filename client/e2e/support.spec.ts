@@ -1,26 +1,15 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
-import { freshEmail, registerThroughService } from './serviceAccounts';
-
-/** A player registered on the service directly, then signed in through the app's login form. */
-async function signIn(page: Page): Promise<void> {
-  const email = freshEmail('support');
-  const password = 'support-pass-1';
-  await registerThroughService(page, { email, password, nickname: '助战博士' });
-  await page.goto('/');
-  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
-  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
-  await page.getByRole('button', { name: '进入' }).click();
-  await page.getByRole('button', { name: '我知道了' }).click();
-  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-}
+import { signInThroughApp } from './serviceAccounts';
 
 const shots = process.env.SUPPORT_SHOTS_DIR;
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+
+/** A screen the journey reached: checked with axe-core, and photographed when asked to. */
+async function reached(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name);
+  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
 /** Picks an operator in the open picker by typing `query` and tapping the row `row`. */
@@ -33,12 +22,12 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   page,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page);
+  await signInThroughApp(page, 'support');
   await page.goto('/?open=support');
   await expect(page.getByRole('heading', { name: '我的助战' })).toBeVisible();
   await expect(page.getByText('登记第 2、3 位即可搜索，第 1 位限五星及以下或留空')).toBeVisible();
   await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
-  await shot(page, 'page-empty');
+  await reached(page, 'page-empty');
 
   // Slot 1's picker offers five-stars and below only, even when a six-star is named.
   await page.getByRole('button', { name: '添加助战' }).first().click();
@@ -53,7 +42,7 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   // Slot 2 by id, then the editor's levels.
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();
   await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
-  await shot(page, 'picker');
+  await reached(page, 'picker');
   await pickOperator(page, 'OP017', '烬戟 6★');
   const editor = page.getByRole('dialog');
   await expect(editor.getByText('烬戟')).toBeVisible();
@@ -62,17 +51,19 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
     .getByRole('radio', { name: '专三' })
     .click();
   await editor.getByRole('radio', { name: 'Ⅲ' }).first().click();
-  await shot(page, 'editor');
+  await reached(page, 'editor');
   await editor.getByRole('button', { name: '确定' }).click();
   await expect(
     page.getByRole('button', { name: '编辑助战 烬戟，满级，满潜，满模组' }),
   ).toBeVisible();
+  // The empty card that opened the editor is gone; focus is on the page's heading.
+  await expect(page.getByRole('heading', { name: '我的助战' })).toBeFocused();
 
   // Slot 3 by pinyin, then by name for the extra list.
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();
   await page.getByRole('button', { name: '选择第 3 位助战干员' }).click();
   await page.getByRole('searchbox', { name: '中文名 / 拼音 / ID' }).fill('jing');
-  await shot(page, 'picker-search');
+  await reached(page, 'picker-search');
   await pickOperator(page, 'jingmang', '鲸芒 6★');
   await page.getByRole('dialog').getByRole('radio', { name: 'E1' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
@@ -86,7 +77,7 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   await extras.getByRole('button', { name: '选择钧灯' }).click();
   await extras.getByRole('searchbox', { name: '搜索六星干员' }).fill('');
   await expect(extras.getByRole('heading', { name: '选择补充助战 2/12' })).toBeVisible();
-  await shot(page, 'extra-picker');
+  await reached(page, 'extra-picker');
   await extras.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('2/12', { exact: true })).toBeVisible();
   await expect(page.getByText('可以去找人了；助战要和游戏里挂的一致')).toBeVisible();
@@ -94,7 +85,7 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   await page.getByRole('button', { name: '保存助战' }).click();
   await expect(page.getByText('助战已更新')).toBeVisible();
   await expect(page.getByText('目前没有需要保存的改动')).toBeVisible();
-  await shot(page, 'page-filled');
+  await reached(page, 'page-filled');
 
   await page.reload();
   await expect(page.getByRole('heading', { name: '我的助战' })).toBeVisible();
@@ -107,17 +98,16 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   await expect(page.getByRole('button', { name: '保存助战' })).toBeDisabled();
 
   // A catalog that fails to load shows the warning card and its retry.
-  if (shots) {
-    await page.route('**/api/v1/operators', (route) => route.abort());
-    await page.reload();
-    await expect(page.getByText('干员目录没加载出来，暂时选不了干员')).toBeVisible();
-    await shot(page, 'page-warning');
-    await page.setViewportSize({ width: 1024, height: 768 });
-    await shot(page, 'page-wide');
-    await page.unroute('**/api/v1/operators');
-    await page.reload();
-    await page.getByRole('button', { name: /^编辑助战 烬戟/ }).click();
-    await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
-    await shot(page, 'picker-wide');
-  }
+  await page.route('**/api/v1/operators', (route) => route.abort());
+  await page.reload();
+  await expect(page.getByText('干员目录没加载出来，暂时选不了干员')).toBeVisible();
+  await reached(page, 'page-warning');
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await reached(page, 'page-wide');
+  await page.unroute('**/api/v1/operators');
+  await page.getByRole('button', { name: '重新加载' }).click();
+  await page.getByRole('button', { name: /^编辑助战 烬戟/ }).click();
+  await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
+  await expect(page.getByRole('heading', { name: '选择干员', exact: true })).toBeVisible();
+  await reached(page, 'picker-wide');
 });

@@ -1,6 +1,7 @@
 import type { ApiClient } from './apiClient';
+import { unwrap } from './apiEnvelope';
 import { DecodeError, expectObject } from './decode';
-import type { HttpResponse } from './httpClient';
+import type { HttpResponse } from './httpRequest';
 import { decodeLoginResponse } from './loginResponse';
 import type { UserProfile, UserProfileChanges } from './userProfile';
 
@@ -17,13 +18,13 @@ export async function verifyEmailCode(
   code: string,
 ): Promise<string> {
   const response = await client.call(() => client.post('/auth/email/verify', { email, code }));
-  const data = expectObject(client.unwrap(response), 'verify');
+  const data = expectObject(unwrap(response), 'verify');
   if (typeof data.ticket !== 'string') throw new DecodeError('ticket: expected a string');
   return data.ticket;
 }
 
 async function adopt(client: ApiClient, response: HttpResponse): Promise<UserProfile> {
-  return client.storeLogin(decodeLoginResponse(client.unwrap(response)));
+  return client.session.storeLogin(decodeLoginResponse(unwrap(response)));
 }
 
 export async function login(
@@ -73,11 +74,6 @@ export async function resetPassword(
   return adopt(client, response);
 }
 
-/** `GET /me` as a raw response, for the restore, which reads its transport failures itself. */
-export function fetchMeResponse(client: ApiClient): Promise<HttpResponse> {
-  return client.get('/me');
-}
-
 /** PATCH `/me` with only the given keys; the answer is the updated profile, undecoded. */
 export async function updateProfile(
   client: ApiClient,
@@ -92,5 +88,5 @@ export async function updateProfile(
     body.emailNotificationsEnabled = changes.emailNotificationsEnabled;
   }
   const response = await client.call(() => client.patch('/me', body));
-  return client.unwrap(response);
+  return unwrap(response);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createSignedInTestClient,
   createTestClient,
   failure,
   hang,
@@ -9,7 +10,8 @@ import {
   text,
   type Reply,
 } from '../test/fakeService';
-import { fetchAppVersion } from '../core/updateChecker';
+import { fetchAppVersion } from './appVersion';
+import { unwrap } from './apiEnvelope';
 import { ApiException } from './apiException';
 import type { HttpClient } from './httpClient';
 import { decodeLoginResponse } from './loginResponse';
@@ -17,15 +19,8 @@ import { decodeLoginResponse } from './loginResponse';
 const user = { id: 3, email: 'a@example.com', nickname: '甲', region: 'CN_OFFICIAL' };
 const pair = (n: number) => ({ accessToken: `access-${n}`, refreshToken: `refresh-${n}`, user });
 
-function signedIn() {
-  const t = createTestClient();
-  t.client.accessToken = 'access-1';
-  t.client.refreshToken = 'refresh-1';
-  t.store.values.set('access_token', 'access-1');
-  t.store.values.set('refresh_token', 'refresh-1');
-  t.store.values.set('profile', JSON.stringify(user));
-  return t;
-}
+const signedIn = ({ withAccessToken = true } = {}) =>
+  createSignedInTestClient({ profile: user, withAccessToken });
 
 /** Answers 401 unless the request carries the given token. */
 function acceptsOnly(token: string, data: unknown = 'fine') {
@@ -36,12 +31,12 @@ function acceptsOnly(token: string, data: unknown = 'fine') {
 }
 
 async function getPayload(t: ReturnType<typeof createTestClient>, path: string) {
-  return t.client.call(async () => t.client.unwrap(await t.client.get(path)));
+  return t.client.call(async () => unwrap(await t.client.get(path)));
 }
 
 describe('auth interceptor and refresh', () => {
   it('five requests failing with 401 at once share one refresh and are each retried once', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('GET', '/things', acceptsOnly('access-2'));
     const refresh = t.service.deferred('POST', '/auth/refresh');
     const results = Promise.all([1, 2, 3, 4, 5].map(() => getPayload(t, '/things')));
@@ -68,7 +63,7 @@ describe('auth interceptor and refresh', () => {
   ])(
     'a retried request failing with 401 again is not refreshed again (%s)',
     async (_l, again, code, message) => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.once('GET', '/things', failure(401, 40101, 'x'));
       t.service.on('GET', '/things', again);
       t.service.on('POST', '/auth/refresh', ok(pair(2)));
@@ -81,7 +76,7 @@ describe('auth interceptor and refresh', () => {
   it.each(['/auth/login', '/auth/email/verify', '/x/auth/y'])(
     'a 401 on %s is never refreshed',
     async (path) => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.on('POST', path, failure(401, 40103, '邮箱或密码不对'));
       await expect(t.client.call(() => t.client.post(path, { email: 'a' }))).rejects.toEqual(
         new ApiException(40103, '邮箱或密码不对'),
@@ -94,13 +89,13 @@ describe('auth interceptor and refresh', () => {
   it.each([401, 403])(
     'a refresh rejected with %i clears both tokens but keeps the profile',
     async (status) => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.on('GET', '/things', reply(401, null));
       t.service.on('POST', '/auth/refresh', failure(status, 40102, '刷新令牌无效'));
       await expect(getPayload(t, '/things')).rejects.toEqual(
         new ApiException(40101, '登录状态已过期，请重新登录'),
       );
-      expect([t.client.accessToken, t.client.refreshToken]).toEqual([null, null]);
+      expect([t.client.session.accessToken, t.client.session.refreshToken]).toEqual([null, null]);
       expect(t.store.values.has('access_token')).toBe(false);
       expect(t.store.values.has('refresh_token')).toBe(false);
       expect(t.store.values.get('profile')).toBe(JSON.stringify(user));
@@ -108,7 +103,7 @@ describe('auth interceptor and refresh', () => {
   );
 
   it('a request failing with 401 after a rejected refresh carries the service message', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('GET', '/things', failure(401, 40101, '请重新登录'));
     t.service.on('POST', '/auth/refresh', failure(401, 40102, '刷新令牌无效'));
     await expect(getPayload(t, '/things')).rejects.toEqual(new ApiException(40101, '请重新登录'));
@@ -123,13 +118,16 @@ describe('auth interceptor and refresh', () => {
     });
 
     it('a refresh that times out keeps the tokens and says the login cannot be checked', async () => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.on('GET', '/things', failure(401, 40101, '登录已失效'));
       t.service.on('POST', '/auth/refresh', hang());
       const result = getPayload(t, '/things').catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(await result).toEqual(new ApiException(-1, '登录状态暂时无法验证，请检查网络后重试'));
-      expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+      expect([t.client.session.accessToken, t.client.session.refreshToken]).toEqual([
+        'access-1',
+        'refresh-1',
+      ]);
       expect(t.store.values.get('refresh_token')).toBe('refresh-1');
     });
 
@@ -137,7 +135,7 @@ describe('auth interceptor and refresh', () => {
       ['connect', hang(), 10_000],
       ['receive', { kind: 'stream', status: 200, stream: new ReadableStream() } as Reply, 20_000],
     ])('a %s time-out of the main client reads as no connection', async (_l, answer, ms) => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.on('GET', '/slow', answer);
       const result = getPayload(t, '/slow').catch((e: unknown) => e);
       await vi.advanceTimersByTimeAsync(ms - 1);
@@ -154,20 +152,23 @@ describe('auth interceptor and refresh', () => {
   ])(
     'a refresh failing with %s keeps the tokens and the request cannot be checked',
     async (_l, answer) => {
-      const t = signedIn();
+      const t = await signedIn();
       t.service.on('GET', '/things', failure(401, 40101, '登录已失效'));
       t.service.on('POST', '/auth/refresh', answer);
       await expect(getPayload(t, '/things')).rejects.toEqual(
         new ApiException(-1, '登录状态暂时无法验证，请检查网络后重试'),
       );
-      expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-1', 'refresh-1']);
+      expect([t.client.session.accessToken, t.client.session.refreshToken]).toEqual([
+        'access-1',
+        'refresh-1',
+      ]);
       expect(t.store.values.get('access_token')).toBe('access-1');
       expect(t.service.requestsTo('GET', '/things')).toHaveLength(1);
     },
   );
 
   it('a 401 for a request sent with a token replaced since is repeated without a refresh', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     const late = t.service.deferred('GET', '/late');
     t.service.on('GET', '/late', acceptsOnly('access-2', 'late'));
     t.service.once('GET', '/first', reply(401, null));
@@ -186,8 +187,7 @@ describe('auth interceptor and refresh', () => {
   });
 
   it('a 401 while no access token is held still tries the refresh', async () => {
-    const t = signedIn();
-    t.client.accessToken = null;
+    const t = await signedIn({ withAccessToken: false });
     t.service.once('GET', '/things', reply(401, null));
     t.service.on('GET', '/things', acceptsOnly('access-2'));
     t.service.on('POST', '/auth/refresh', ok(pair(2)));
@@ -196,13 +196,13 @@ describe('auth interceptor and refresh', () => {
   });
 
   it('a logout during a refresh revokes the new refresh token and stores nothing', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('GET', '/things', reply(401, null));
     t.service.on('POST', '/auth/logout', ok(null));
     const refresh = t.service.deferred('POST', '/auth/refresh');
     const result = getPayload(t, '/things').catch((e: unknown) => e);
     await refresh.arrived;
-    await t.client.logout();
+    await t.client.session.logout();
     refresh.resolve(ok(pair(2)));
     expect(await result).toBeInstanceOf(ApiException);
     await vi.waitFor(() => expect(t.service.requestsTo('POST', '/auth/logout')).toHaveLength(2));
@@ -212,22 +212,25 @@ describe('auth interceptor and refresh', () => {
     ]);
     expect(t.service.requestsTo('POST', '/auth/logout')[1]?.headers.authorization).toBeUndefined();
     expect([...t.store.values.keys()]).toEqual([]);
-    expect([t.client.accessToken, t.client.refreshToken]).toEqual([null, null]);
+    expect([t.client.session.accessToken, t.client.session.refreshToken]).toEqual([null, null]);
   });
 
   it('a refresh that straddles a login is discarded, its new token revoked, the request not repeated', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.once('GET', '/things', reply(401, null));
     t.service.on('GET', '/things', ok('late'));
     t.service.on('POST', '/auth/logout', ok(null));
     const refresh = t.service.deferred('POST', '/auth/refresh');
     const result = getPayload(t, '/things').catch((e: unknown) => e);
     await refresh.arrived;
-    await t.client.storeLogin(decodeLoginResponse(pair(9)));
+    await t.client.session.storeLogin(decodeLoginResponse(pair(9)));
     refresh.resolve(ok(pair(2)));
     expect(await result).toEqual(new ApiException(40101, '登录状态已过期，请重新登录'));
     expect(t.service.requestsTo('GET', '/things')).toHaveLength(1);
-    expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-9', 'refresh-9']);
+    expect([t.client.session.accessToken, t.client.session.refreshToken]).toEqual([
+      'access-9',
+      'refresh-9',
+    ]);
     expect(t.store.values.get('refresh_token')).toBe('refresh-9');
     expect(t.service.requestsTo('POST', '/auth/logout').map((r) => r.body)).toEqual([
       { refreshToken: 'refresh-2' },
@@ -235,40 +238,19 @@ describe('auth interceptor and refresh', () => {
   });
 
   it('a request stamped with an older generation is refused before it reaches the network', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     const stale = t.client.http.send({
       method: 'GET',
       path: '/things',
       query: {},
       headers: {},
-      extras: { authGeneration: t.client.authGeneration - 1 },
+      extras: { authGeneration: t.client.session.generation - 1 },
       responseType: 'json',
     });
     await expect(t.client.call(() => stale)).rejects.toEqual(
       new ApiException(-1, '出了点问题，稍后再试'),
     );
     expect(t.service.requests).toHaveLength(0);
-  });
-
-  it('storage actions run one after another, and a failing one fails only its caller', async () => {
-    const t = createTestClient();
-    const order: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const first = t.client.enqueueWrite(async () => {
-      await gate;
-      order.push('first');
-    });
-    const second = t.client.enqueueWrite(async () => {
-      order.push('second');
-      throw new Error('disk full');
-    });
-    const third = t.client.enqueueWrite(async () => order.push('third'));
-    release();
-    await first;
-    await expect(second).rejects.toThrow('disk full');
-    await third;
-    expect(order).toEqual(['first', 'second', 'third']);
   });
 });
 
@@ -334,60 +316,9 @@ describe('transport failures', () => {
   });
 });
 
-describe('login and logout', () => {
-  it('storeLogin raises the generation and writes tokens then profile', async () => {
-    const t = createTestClient();
-    const profile = await t.client.storeLogin(decodeLoginResponse(pair(1)));
-    expect(profile).toEqual(expect.objectContaining({ id: 3 }));
-    expect(t.client.authGeneration).toBe(1);
-    expect(t.store.log).toEqual(['write access_token', 'write refresh_token', 'write profile']);
-    expect(t.store.values.get('profile')).toBe(
-      '{"id":3,"email":"a@example.com","nickname":"甲","region":"CN_OFFICIAL","friendRequestNotificationsEnabled":true,"emailNotificationsEnabled":false}',
-    );
-  });
-
-  it('storeLogin with a generation that has passed changes nothing and returns the profile', async () => {
-    const t = signedIn();
-    const stale = t.client.authGeneration - 1;
-    const profile = await t.client.storeLogin(decodeLoginResponse(pair(2)), stale);
-    expect(profile.id).toBe(3);
-    expect([t.client.accessToken, t.client.refreshToken]).toEqual(['access-1', 'refresh-1']);
-    expect(t.client.cachedProfile).toBeNull();
-    expect(t.store.log).toEqual([]);
-  });
-
-  it('a login whose write still waits in the queue writes nothing after a logout', async () => {
-    const t = createTestClient();
-    t.service.on('POST', '/auth/logout', ok(null));
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    void t.client.enqueueWrite(() => gate);
-    const login = t.client.storeLogin(decodeLoginResponse(pair(1)));
-    const logout = t.client.logout();
-    release();
-    await Promise.all([login, logout]);
-    expect(t.store.log).toEqual(['delete access_token', 'delete refresh_token', 'delete profile']);
-    expect(t.service.requestsTo('POST', '/auth/logout').map((r) => r.body)).toEqual([
-      { refreshToken: 'refresh-1' },
-    ]);
-  });
-
-  it('logout deletes the three keys in order, keeps the guide flag and revokes without a bearer', async () => {
-    const t = signedIn();
-    t.store.values.set('background_guide_completed', 'true');
-    t.service.on('POST', '/auth/logout', networkError());
-    await t.client.logout();
-    expect(t.store.log).toEqual(['delete access_token', 'delete refresh_token', 'delete profile']);
-    expect([...t.store.values.keys()]).toEqual(['background_guide_completed']);
-    const revoke = t.service.requestsTo('POST', '/auth/logout');
-    expect(revoke.map((r) => [r.body, r.headers.authorization])).toEqual([
-      [{ refreshToken: 'refresh-1' }, undefined],
-    ]);
-    expect(t.client.cachedProfile).toBeNull();
-  });
-
+describe('requests', () => {
   it('requests outside /auth/ carry the bearer token and the JSON accept header', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('GET', '/me/support', ok({}));
     await getPayload(t, '/me/support');
     expect(t.service.requests[0]?.headers).toEqual(
@@ -416,15 +347,15 @@ describe('the four HTTP clients', () => {
     });
   });
 
-  it.each<[string, (t: ReturnType<typeof signedIn>) => Promise<unknown>, object]>([
+  it.each<[string, (t: Awaited<ReturnType<typeof signedIn>>) => Promise<unknown>, object]>([
     [
       'refresh',
-      (t) => t.client.refresh(),
+      (t) => t.client.session.refresh(),
       { baseUrl: base, connect: 10_000, send: null, receive: null, headers: {} },
     ],
     [
       'revoke',
-      (t) => t.client.logout(),
+      (t) => t.client.session.logout(),
       { baseUrl: base, connect: 5_000, send: 5_000, receive: 5_000, headers: {} },
     ],
     [
@@ -433,7 +364,7 @@ describe('the four HTTP clients', () => {
       { baseUrl: base, connect: 5_000, send: null, receive: 5_000, headers: {} },
     ],
   ])('the %s client is a fresh one with its own time-outs', async (_l, run, expected) => {
-    const t = signedIn();
+    const t = await signedIn();
     const made: HttpClient[] = [];
     const create = t.client.createHttpClient.bind(t.client);
     t.client.createHttpClient = (options) => {

@@ -1,6 +1,6 @@
 import { ApiException } from './apiException';
 import { isJsonObject } from './decode';
-import { isHttpError, type HttpResponse } from './httpClient';
+import { isHttpError, type HttpResponse } from './httpRequest';
 
 /** The body of service answers; code 0 means success and `data` is the payload. */
 export interface ApiEnvelope {

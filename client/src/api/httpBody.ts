@@ -1,4 +1,4 @@
-import { HttpError, type HttpErrorKind, type HttpRequest } from './httpClient';
+import { HttpError, type HttpErrorKind, type HttpRequest } from './httpRequest';
 
 /** Reading response bodies under the receive time-out (silence between chunks). */
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeService, hang, networkError, ok, reply, scriptedStream } from '../test/fakeService';
-import { HttpClient, HttpError } from './httpClient';
+import { HttpClient } from './httpClient';
+import { HttpError } from './httpRequest';
 
 function setup(options: ConstructorParameters<typeof HttpClient>[0] = {}) {
   const service = new FakeService();

@@ -224,7 +224,7 @@ describe('restore', () => {
     } else {
       const expected = result === 'fresh' ? fresh : stored;
       expect(profile).toEqual(expect.objectContaining(expected));
-      expect(client.cachedProfile).toEqual(profile);
+      expect(client.session.profile).toEqual(profile);
     }
     expect(Object.fromEntries(store.values)).toEqual(after);
   });
@@ -241,7 +241,7 @@ describe('restore', () => {
     const me = service.deferred('GET', '/me');
     const restored = client.restore();
     await me.arrived;
-    await client.storeLogin({
+    await client.session.storeLogin({
       accessToken: 'access-9',
       refreshToken: 'refresh-9',
       user: {
@@ -254,7 +254,7 @@ describe('restore', () => {
     me.resolve(ok(stored));
     await expect(restored).resolves.toBeNull();
     expect(store.values.get('refresh_token')).toBe('refresh-9');
-    expect(client.cachedProfile?.email).toBe('new@example.com');
+    expect(client.session.profile?.email).toBe('new@example.com');
   });
 
   it('after an offline start the first request refreshes as usual', async () => {
@@ -269,6 +269,6 @@ describe('restore', () => {
       status: 200,
     });
     expect(service.requestsTo('POST', '/auth/refresh')).toHaveLength(1);
-    expect(client.accessToken).toBe('access-2');
+    expect(client.session.accessToken).toBe('access-2');
   });
 });

@@ -1,67 +1,45 @@
 import { unwrap } from './apiEnvelope';
-import type { ApiClient } from './apiClient';
-import { fetchMeResponse } from './accountApi';
-import { isHttpError } from './httpClient';
-import { ACCESS_TOKEN_KEY, PROFILE_KEY, REFRESH_TOKEN_KEY } from './storageKeys';
-import { decodeUserProfile, userProfileToJson, type UserProfile } from './userProfile';
+import type { HttpResponse } from './httpRequest';
+import { isHttpError } from './httpRequest';
+import type { Session } from './session';
+import { decodeUserProfile, type UserProfile } from './userProfile';
 
 /**
- * Restores the stored login at start-up: confirmed with `GET /me`, or the stored profile when
- * the service cannot be reached (an offline start still lands signed in). Every step re-checks
- * the generation, so a login completed meanwhile wins.
+ * Restores the stored login at start-up: confirmed with `GET /me` (`fetchMe`, through the main
+ * client so that a 401 goes through the refresh), or the stored profile when the service cannot
+ * be reached (an offline start still lands signed in). Every step re-checks the generation, so
+ * a login completed meanwhile wins.
  */
-export async function restoreLogin(client: ApiClient): Promise<UserProfile | null> {
-  const g = client.authGeneration;
-  const refreshToken = await client.store.read(REFRESH_TOKEN_KEY);
-  const accessToken = await client.store.read(ACCESS_TOKEN_KEY);
-  if (client.authGeneration !== g) return null;
-  client.refreshToken = refreshToken;
-  client.accessToken = accessToken;
-  if (refreshToken === null) return null;
+export async function restoreLogin(
+  session: Session,
+  fetchMe: () => Promise<HttpResponse>,
+): Promise<UserProfile | null> {
+  const restored = await session.restore();
+  if (restored === null || !restored.hasRefreshToken) return null;
+  const g = restored.generation;
 
-  if (accessToken === null) {
-    const refreshed = await client.refresh();
+  if (!restored.hasAccessToken) {
+    const refreshed = await session.refresh();
     if (!refreshed) {
-      if (client.authGeneration !== g || client.refreshToken === null) return null;
-      return readStoredProfile(client, g);
+      if (session.generation !== g || session.refreshToken === null) return null;
+      return session.storedProfile(g);
     }
   }
 
   let body: unknown;
   try {
-    body = unwrap(await fetchMeResponse(client));
+    body = unwrap(await fetchMe());
   } catch (error) {
     if (!isHttpError(error)) throw error;
-    if (client.authGeneration !== g) return null;
+    if (session.generation !== g) return null;
     const status = error.response?.status;
-    if (status === undefined || status > 499) return readStoredProfile(client, g);
+    if (status === undefined || status > 499) return session.storedProfile(g);
     // A 401 here already went through the refresh; a token that is still held was not rejected.
-    if (status === 401 && client.refreshToken !== null) return readStoredProfile(client, g);
+    if (status === 401 && session.refreshToken !== null) return session.storedProfile(g);
     return null;
   }
-  if (client.authGeneration !== g) return null;
+  if (session.generation !== g) return null;
   const profile = decodeUserProfile(body);
-  client.cachedProfile = profile;
-  await client.enqueueWrite(async () => {
-    if (client.authGeneration !== g) return;
-    await client.store.write(PROFILE_KEY, userProfileToJson(profile));
-  });
-  return client.authGeneration === g ? profile : null;
-}
-
-/** The stored profile, unless the generation passed; unreadable text gives null. */
-export async function readStoredProfile(
-  client: ApiClient,
-  generation: number,
-): Promise<UserProfile | null> {
-  const text = await client.store.read(PROFILE_KEY);
-  if (text === null || client.authGeneration !== generation) return null;
-  let profile: UserProfile;
-  try {
-    profile = decodeUserProfile(JSON.parse(text) as unknown);
-  } catch {
-    return null;
-  }
-  client.cachedProfile = profile;
-  return profile;
+  await session.adoptProfile(profile, g);
+  return session.generation === g ? profile : null;
 }

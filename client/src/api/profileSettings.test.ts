@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestClient, ok, type Reply } from '../test/fakeService';
+import { createSignedInTestClient, ok, type Reply } from '../test/fakeService';
 import { ApiException } from './apiException';
 import { saveProfileSettings } from './profileSettings';
 import type { UserProfileChanges } from './userProfile';
@@ -15,12 +15,7 @@ const user = {
 const FR_OLD = new ApiException(40000, '好友申请通知需要服务端更新后才能使用');
 const EMAIL_OLD = new ApiException(40000, '邮箱通知需要服务端更新后才能使用');
 
-function signedIn() {
-  const t = createTestClient();
-  t.client.accessToken = 'access-1';
-  t.client.refreshToken = 'refresh-1';
-  return t;
-}
+const signedIn = () => createSignedInTestClient();
 
 describe('saving the profile settings', () => {
   it.each<[string, UserProfileChanges, unknown, Reply]>([
@@ -43,7 +38,7 @@ describe('saving the profile settings', () => {
       ok({ id: 3, nickname: '乙' }),
     ],
   ])('%s', async (_label, settings, body, answer) => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('PATCH', '/me', answer);
     await saveProfileSettings(t.client, settings);
     const sent = t.service.requestsTo('PATCH', '/me')[0];
@@ -77,37 +72,37 @@ describe('saving the profile settings', () => {
       EMAIL_OLD,
     ],
   ])('%s fails as an older service and stores nothing', async (_l, settings, answer, error) => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('PATCH', '/me', answer);
     await expect(saveProfileSettings(t.client, settings)).rejects.toEqual(error);
     expect(t.store.values.has('profile')).toBe(false);
-    expect(t.client.cachedProfile).toBeNull();
+    expect(t.client.session.profile).toBeNull();
   });
 
   it("adopts the service's profile as the cached and stored one", async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('PATCH', '/me', ok({ ...user, nickname: '丙', gameUid: '42' }));
     await expect(saveProfileSettings(t.client, { nickname: '丙' })).resolves.toEqual({
       nickname: '丙',
       friendRequestNotificationsEnabled: undefined,
       emailNotificationsEnabled: undefined,
     });
-    expect(t.client.cachedProfile).toEqual(expect.objectContaining({ nickname: '丙' }));
+    expect(t.client.session.profile).toEqual(expect.objectContaining({ nickname: '丙' }));
     expect(t.store.values.get('profile')).toBe(
       '{"id":3,"email":"a@example.com","nickname":"丙","region":"CN_OFFICIAL","gameUid":"42","friendRequestNotificationsEnabled":true,"emailNotificationsEnabled":false}',
     );
   });
 
   it('an answer that arrives after a logout stores no profile', async () => {
-    const t = signedIn();
+    const t = await signedIn();
     t.service.on('POST', '/auth/logout', ok(null));
     const patch = t.service.deferred('PATCH', '/me');
     const saving = saveProfileSettings(t.client, { nickname: '丁' });
     await patch.arrived;
-    await t.client.logout();
+    await t.client.session.logout();
     patch.resolve(ok({ ...user, nickname: '丁' }));
     await saving;
     expect(t.store.values.has('profile')).toBe(false);
-    expect(t.client.cachedProfile).toBeNull();
+    expect(t.client.session.profile).toBeNull();
   });
 });

@@ -2,8 +2,7 @@ import { updateProfile } from './accountApi';
 import type { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 import { expectObject } from './decode';
-import { PROFILE_KEY } from './storageKeys';
-import { decodeUserProfile, userProfileToJson, type UserProfileChanges } from './userProfile';
+import { decodeUserProfile, type UserProfileChanges } from './userProfile';
 
 export const MESSAGE_FRIEND_REQUEST_SWITCH_UNSUPPORTED = '好友申请通知需要服务端更新后才能使用';
 export const MESSAGE_EMAIL_SWITCH_UNSUPPORTED = '邮箱通知需要服务端更新后才能使用';
@@ -26,7 +25,7 @@ export async function saveProfileSettings(
     friendRequestNotificationsEnabled: friendRequests,
     emailNotificationsEnabled: email,
   };
-  const g = client.authGeneration;
+  const g = client.session.generation;
   const answer = expectObject(await updateProfile(client, sent), 'profile');
   if (friendRequests !== undefined || email !== undefined) {
     if (answer.friendRequestNotificationsEnabled !== (friendRequests ?? true)) {
@@ -36,14 +35,7 @@ export async function saveProfileSettings(
   if (email !== undefined && answer.emailNotificationsEnabled !== email) {
     throw new ApiException(40000, MESSAGE_EMAIL_SWITCH_UNSUPPORTED);
   }
-  const profile = decodeUserProfile(answer);
-  // A sign-out or another sign-in meanwhile owns the stored profile now.
-  if (client.authGeneration === g) {
-    client.cachedProfile = profile;
-    await client.enqueueWrite(async () => {
-      if (client.authGeneration !== g) return;
-      await client.store.write(PROFILE_KEY, userProfileToJson(profile));
-    });
-  }
+  // A sign-out or another sign-in meanwhile owns the stored profile now: the session drops it.
+  await client.session.adoptProfile(decodeUserProfile(answer), g);
   return sent;
 }

@@ -1,18 +1,22 @@
+import { unwrap } from './apiEnvelope';
 import type { ApiClient } from './apiClient';
 import { expectObject } from './decode';
 import { decodeExtraSupport, decodeSupportSlots, type SupportSlots } from './supportSlot';
 
-async function readSupport(client: ApiClient) {
+/** The user's support units as the service keeps them. */
+export interface SupportUnits {
+  /** The three slots, by position. */
+  slots: SupportSlots;
+  /** The extra support list as operator ids, in the stored order. */
+  extraSupport: string[];
+}
+
+/** One read of `/me/support` gives both halves; a malformed one fails the read as a whole. */
+export async function fetchSupport(client: ApiClient): Promise<SupportUnits> {
   const response = await client.call(() => client.get('/me/support'));
-  return expectObject(client.unwrap(response), 'support');
-}
-
-/** The user's three slots, by position. */
-export async function fetchSupportSlots(client: ApiClient): Promise<SupportSlots> {
-  return decodeSupportSlots((await readSupport(client)).slots);
-}
-
-/** The user's extra support list as operator ids, in the stored order. */
-export async function fetchExtraSupport(client: ApiClient): Promise<string[]> {
-  return decodeExtraSupport((await readSupport(client)).extraSupport);
+  const data = expectObject(unwrap(response), 'support');
+  return {
+    slots: decodeSupportSlots(data.slots),
+    extraSupport: decodeExtraSupport(data.extraSupport),
+  };
 }

@@ -1,3 +1,4 @@
+import { unwrap } from './apiEnvelope';
 import type { ApiClient } from './apiClient';
 import { ApiException } from './apiException';
 import { isJsonObject } from './decode';
@@ -40,7 +41,7 @@ export async function putSupport(
   const response = await client.call(() =>
     client.put('/me/support', { slots: filled.map(slotBody), extraSupport: [...extraIds] }),
   );
-  const data = client.unwrap(response);
+  const data = unwrap(response);
   if (!isJsonObject(data) || !('extraSupport' in data)) {
     throw new ApiException(40000, EXTRA_SUPPORT_UNSUPPORTED);
   }

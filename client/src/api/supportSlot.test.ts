@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DecodeError } from './decode';
 import { createTestClient, ok } from '../test/fakeService';
-import { fetchExtraSupport, fetchSupportSlots } from './supportApi';
+import { fetchSupport } from './supportApi';
 import { decodeExtraSupport, decodeSupportSlot, decodeSupportSlots } from './supportSlot';
 
 const base = { slot: 2, operatorId: 'op_1' };
@@ -165,16 +165,22 @@ describe('reading the slots by position', () => {
 });
 
 describe('support calls', () => {
-  it('read the same resource twice, slots and extras', async () => {
+  it('one read gives the slots and the extras', async () => {
     const { service, client } = createTestClient();
     service.on(
       'GET',
       '/me/support',
       ok({ slots: [null, { slot: 2, operatorId: 'op_2' }], extraSupport: [{ operatorId: 'six' }] }),
     );
-    const slots = await fetchSupportSlots(client);
-    expect(slots.map((s) => s?.slot ?? null)).toEqual([null, 2, null]);
-    await expect(fetchExtraSupport(client)).resolves.toEqual(['six']);
-    expect(service.requestsTo('GET', '/me/support')).toHaveLength(2);
+    const support = await fetchSupport(client);
+    expect(support.slots.map((s) => s?.slot ?? null)).toEqual([null, 2, null]);
+    expect(support.extraSupport).toEqual(['six']);
+    expect(service.requestsTo('GET', '/me/support')).toHaveLength(1);
+  });
+
+  it('a malformed extra fails the read as a whole', async () => {
+    const { service, client } = createTestClient();
+    service.on('GET', '/me/support', ok({ slots: [], extraSupport: [{ operatorName: 'x' }] }));
+    await expect(fetchSupport(client)).rejects.toThrow(DecodeError);
   });
 });

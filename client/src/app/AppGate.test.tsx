@@ -8,12 +8,29 @@ import { AppScope } from '../core/AppScope';
 import { AppSheetHost, showAppSheet } from '../core/showAppSheet';
 import { Navigator } from '../core/navigator';
 import { NavigatorView } from '../core/NavigatorView';
-import type { AppVersionInfo } from '../core/updateChecker';
+import type { AppVersionInfo } from '../api/appVersion';
 
 vi.mock('../features/account/AccountFlowScreen', () => ({
-  AccountFlowScreen: () => <h1>账号</h1>,
+  AccountFlowScreen: () => (
+    <h1 tabIndex={-1} data-screen-heading>
+      账号
+    </h1>
+  ),
 }));
-vi.mock('./MainShell', () => ({ MainShell: () => <h1>主页</h1> }));
+vi.mock('./MainShell', () => ({
+  MainShell: () => (
+    <>
+      <section inert aria-hidden="true">
+        <h1 tabIndex={-1} data-screen-heading>
+          藏起来的页
+        </h1>
+      </section>
+      <h1 tabIndex={-1} data-screen-heading>
+        主页
+      </h1>
+    </>
+  ),
+}));
 
 const UPDATE = {
   minVersionCode: 99,
@@ -108,6 +125,23 @@ describe('AppGate', () => {
     expect(document.querySelector('[data-gate="mainShell"]')).not.toBeNull();
     act(() => vi.advanceTimersByTime(100));
     expect(document.querySelector('[data-gate="mainShell"]')).toBeNull();
+  });
+
+  it('moves focus to the heading of each new view, never to a hidden one', () => {
+    const state = setUp();
+    const before = document.activeElement;
+    act(() => {
+      state.starting = false;
+      state.notify();
+    });
+    expect(screen.getByRole('heading', { name: '账号' })).toHaveFocus();
+    expect(before).not.toBe(document.activeElement);
+    act(() => {
+      state.user = decodeUserProfile(TEST_USER);
+      state.backgroundGuideCompleted = true;
+      state.notify();
+    });
+    expect(screen.getByRole('heading', { name: '主页' })).toHaveFocus();
   });
 
   it('changes at once under reduced motion', () => {

@@ -6,6 +6,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from '../core/AppScope';
 import { dismissAllSheets } from '../core/showAppSheet';
 import { useNavigator } from '../core/NavigatorView';
+import { focusScreenHeading } from '../ui/screenFocus';
 import type { AppState } from '../core/AppState';
 import { MainShell, type MainShellProps } from './MainShell';
 import { SplashScreen } from './SplashScreen';
@@ -73,11 +74,14 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
 
   // Pages and sheets opened over one top-level view do not belong over the next (a sign-out
   // must not leave the old user's pages above the account screens).
+  // The control that had focus went with the old view: focus goes to the new view's heading.
   const previousShown = useRef(shown.seq);
+  const shownLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (previousShown.current === shown.seq) return;
     previousShown.current = shown.seq;
     navigator.popAll(dismissAllSheets());
+    focusScreenHeading(shownLayer.current);
   }, [shown.seq, navigator]);
 
   // Each fading layer goes when its own fade is over.
@@ -119,6 +123,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
             key={layer.seq}
             className={classes.join(' ')}
             data-gate={layer.child}
+            ref={isLeaving ? undefined : shownLayer}
             inert={isLeaving}
             aria-hidden={isLeaving || undefined}
           >

@@ -113,7 +113,7 @@ function SignedInShell() {
         emailNotificationsEnabled: false,
       });
       state.backgroundGuideCompleted = true;
-      state.unreadNotificationCount = 12;
+      state.notificationState.unreadNotificationCount = 12;
       state.notify();
     };
     pretend();

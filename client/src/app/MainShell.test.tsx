@@ -96,7 +96,7 @@ describe('MainShell layout', () => {
   ])('an unread count of %i at width %i shows %s', (count, width, text, name) => {
     const { state } = setUp({ width });
     act(() => {
-      state.unreadNotificationCount = count;
+      state.notificationState.unreadNotificationCount = count;
       state.notify();
     });
     const tab = screen.getByRole('tab', { name });
@@ -111,6 +111,29 @@ describe('MainShell layout', () => {
 });
 
 describe('MainShell tabs', () => {
+  it.each([
+    [390, 'ArrowRight', 'ArrowLeft'],
+    [1024, 'ArrowDown', 'ArrowUp'],
+  ])('at width %i the arrow keys %s and %s move and select', async (width, next, previous) => {
+    const user = userEvent.setup();
+    setUp({ width });
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('tabindex'))).toEqual(['0', '-1', '-1', '-1', '-1']);
+    expect(screen.getByRole('tabpanel', { name: '寻找' })).toBeInTheDocument();
+    tabs[0]!.focus();
+    await user.keyboard(`{${next}}`);
+    expect(currentTab()).toHaveAccessibleName('通知');
+    expect(currentTab()).toHaveFocus();
+    expect(currentTab()).toHaveAttribute('tabindex', '0');
+    await user.keyboard(`{${previous}}{${previous}}`);
+    expect(currentTab()).toHaveAccessibleName('我的');
+    expect(screen.getByRole('tabpanel', { name: '我的' })).toBeInTheDocument();
+    await user.keyboard('{Home}');
+    expect(currentTab()).toHaveAccessibleName('寻找');
+    await user.keyboard('{End}');
+    expect(currentTab()).toHaveAccessibleName('我的');
+  });
+
   it.each(['?tab=7', '?tab=x'])('a launch tab of %s leaves the search tab', (launchSearch) => {
     setUp({ launchSearch });
     expect(currentTab()).toHaveAccessibleName('寻找');
@@ -150,19 +173,19 @@ describe('MainShell tabs', () => {
     const user = userEvent.setup();
     const { state } = setUp();
     act(() => {
-      state.openedNotificationId = 41;
+      state.notificationState.openedNotificationId = 41;
       state.notify();
     });
     expect(currentTab()).toHaveAccessibleName('通知');
     await user.click(screen.getByRole('tab', { name: '寻找' }));
     act(() => state.notify());
     expect(currentTab()).toHaveAccessibleName('寻找');
-    act(() => state.clearOpenedNotification(41));
+    act(() => state.notificationState.clearOpenedNotification(41));
     await user.click(screen.getByRole('tab', { name: '我的' }));
     act(() => state.notify());
     expect(currentTab()).toHaveAccessibleName('我的');
     act(() => {
-      state.openedNotificationId = 41;
+      state.notificationState.openedNotificationId = 41;
       state.notify();
     });
     expect(currentTab()).toHaveAccessibleName('通知');
@@ -172,9 +195,9 @@ describe('MainShell tabs', () => {
     const { state, lifecycle, loadTeamUnread } = setUp();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(loadTeamUnread).toHaveBeenCalledTimes(1);
-    await act(async () => state.events.publish({ groupId: 'g-1' }));
+    await act(async () => state.notificationState.events.publish({ groupId: 'g-1' }));
     expect(loadTeamUnread).toHaveBeenCalledTimes(2);
-    await act(async () => state.events.publish({ notification: { id: 1 } }));
+    await act(async () => state.notificationState.events.publish({ notification: { id: 1 } }));
     expect(loadTeamUnread).toHaveBeenCalledTimes(2);
     await act(async () => lifecycle.emit('paused'));
     await act(async () => lifecycle.emit('resumed'));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { FriendsTab } from '../features/friends/FriendsTab';
 import { MeTab } from '../features/account/MeTab';
 import { NotificationsTab } from '../features/notifications/NotificationsTab';
@@ -6,9 +6,18 @@ import { SearchScreen } from '../features/search/SearchScreen';
 import { MySupportScreen } from '../features/support/MySupportScreen';
 import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { useObservable } from '../platform/useObservable';
 import { useAppState } from '../core/AppScope';
+import { useDocumentTitle } from '../core/documentTitle';
 import { MainShellModel } from './mainShellModel';
-import { MAIN_TABS, parseLaunchParameters, type MainTab } from './mainTabs';
+import {
+  MAIN_TAB_INFO,
+  MAIN_TABS,
+  parseLaunchParameters,
+  tabId,
+  tabPanelId,
+  type MainTab,
+} from './mainTabs';
 import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
@@ -58,10 +67,7 @@ export function MainShell({
   const [ownLifecycle] = useState<AppLifecycle | null>(() =>
     lifecycle === undefined ? new BrowserLifecycle() : lifecycle,
   );
-  useSyncExternalStore(
-    (cb) => model.subscribe(cb),
-    () => model.version,
-  );
+  useObservable(model);
 
   useEffect(() => {
     model.start(state, ownLifecycle);
@@ -79,6 +85,7 @@ export function MainShell({
   }, [launch.openSupport, navigator]);
 
   const current = model.currentTab;
+  useDocumentTitle(MAIN_TAB_INFO[current].label);
   const pages: Record<MainTab, ReactNode> = {
     search: (
       <SearchScreen
@@ -105,11 +112,11 @@ export function MainShell({
         onTeamBadgeChanged={() => model.refreshTeamBadge()}
       />
     ),
-    me: <MeTab />,
+    me: <MeTab isActive={current === 'me'} />,
   };
   const badges: Record<MainTab, number> = {
     search: 0,
-    notifications: state.unreadNotificationCount,
+    notifications: state.notificationState.unreadNotificationCount,
     friends: 0,
     teams: model.teamBadge.count,
     me: 0,
@@ -139,6 +146,9 @@ export function MainShell({
                 tab === current ? 'main-shell__page main-shell__page--current' : 'main-shell__page'
               }
               data-tab={tab}
+              id={tabPanelId(tab)}
+              role="tabpanel"
+              aria-labelledby={tabId(tab)}
               inert={tab !== current}
               aria-hidden={tab !== current || undefined}
             >

@@ -3,7 +3,8 @@ import { AppGate } from './AppGate';
 import { AppSheetHost } from '../core/showAppSheet';
 import type { MainShellProps } from './MainShell';
 import { NavigatorView } from '../core/NavigatorView';
-import { ToastHost } from '../core/showToast';
+import { useAppState } from '../core/AppScope';
+import { showToast, ToastHost } from '../core/showToast';
 import './RootView.css';
 
 // Development builds only; a production build drops the gallery with this constant.
@@ -31,9 +32,8 @@ export function RootView({ shell }: { shell?: MainShellProps }) {
     ) : (
       <AppGate shell={shell} />
     );
-  useEffect(() => {
-    document.title = 'Bannerkin';
-  }, []);
+  const state = useAppState();
+  useEffect(() => state.notices.subscribe(showToast), [state]);
   return (
     <div className="root-view">
       <div className="root-view__layers">

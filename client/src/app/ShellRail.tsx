@@ -1,8 +1,15 @@
 import { AppIcon } from '../ui/AppIcon';
 import { Pressable } from '../ui/Pressable';
 import { AppMark } from '../ui/AppMark';
-import { badgeText, MAIN_TAB_INFO, MAIN_TABS, tabAccessibleName } from './mainTabs';
-import type { ShellNavigationProps } from './ShellBar';
+import {
+  badgeText,
+  MAIN_TAB_INFO,
+  MAIN_TABS,
+  tabAccessibleName,
+  tabId,
+  tabPanelId,
+} from './mainTabs';
+import { selectWithArrows, type ShellNavigationProps } from './ShellBar';
 import './ShellRail.css';
 
 /** The side rail of wider windows; on a low window only the selected label stays. */
@@ -17,7 +24,12 @@ export function ShellRail({
       <div className="shell-rail__mark">
         <AppMark size={38} />
       </div>
-      <div className="shell-rail__items" role="tablist" aria-orientation="vertical">
+      <div
+        className="shell-rail__items"
+        role="tablist"
+        aria-orientation="vertical"
+        onKeyDown={selectWithArrows(onSelect, 'vertical')}
+      >
         {MAIN_TABS.map((tab) => {
           const info = MAIN_TAB_INFO[tab];
           const selected = tab === current;
@@ -26,7 +38,10 @@ export function ShellRail({
             <Pressable
               key={tab}
               role="tab"
+              id={tabId(tab)}
               aria-selected={selected}
+              aria-controls={tabPanelId(tab)}
+              tabIndex={selected ? 0 : -1}
               label={tabAccessibleName(info.label, badges[tab])}
               action={() => onSelect(tab)}
               className={

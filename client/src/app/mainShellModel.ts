@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../platform/lifecycle';
+import { Observable } from '../platform/observable';
 import type { AppState } from '../core/AppState';
 import type { MainTab } from './mainTabs';
 import { TeamBadgeController, type TeamUnreadLoader } from './teamBadgeController';
@@ -15,7 +16,7 @@ function isGroupChatEvent(event: unknown): boolean {
  * opened-notification handover and the team badge. The view renders from it; it never calls
  * the service except through the injected team loader.
  */
-export class MainShellModel {
+export class MainShellModel extends Observable {
   currentTab: MainTab;
   requestsFocusCounter = 0;
   lastOpenedNotificationId: number | null = null;
@@ -24,13 +25,11 @@ export class MainShellModel {
   private unsubscribeState: (() => void) | null = null;
   private unsubscribeEvents: (() => void) | null = null;
   private unsubscribeLifecycle: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
-  /** Grows with every change, as a snapshot for views. */
-  version = 0;
 
   constructor(loadTeamUnread: TeamUnreadLoader, initialTab: MainTab = 'search') {
+    super();
     this.currentTab = initialTab;
-    this.teamBadge = new TeamBadgeController(loadTeamUnread, () => this.changed());
+    this.teamBadge = new TeamBadgeController(loadTeamUnread, () => this.notify());
   }
 
   /** Start of the shell: life cycle, the 15-second badge timer, the first AppState. */
@@ -60,25 +59,25 @@ export class MainShellModel {
       this.unsubscribeEvents?.();
       this.state = state;
       this.unsubscribeState = state.subscribe(() => this.follow(state));
-      this.unsubscribeEvents = state.events.subscribe((event) => {
+      this.unsubscribeEvents = state.notificationState.events.subscribe((event) => {
         if (isGroupChatEvent(event)) void this.teamBadge.refresh();
       });
     }
     this.teamBadge.follow(state);
-    this.takeOpenedNotification(state.openedNotificationId);
+    this.takeOpenedNotification(state.notificationState.openedNotificationId);
   }
 
   selectTab(tab: MainTab): void {
     if (tab === this.currentTab) return;
     this.currentTab = tab;
-    this.changed();
+    this.notify();
   }
 
   /** Another tab sends the user to the friend requests. */
   openFriendRequests(): void {
     this.requestsFocusCounter++;
     this.currentTab = 'friends';
-    this.changed();
+    this.notify();
   }
 
   openSearch(): void {
@@ -87,11 +86,6 @@ export class MainShellModel {
 
   refreshTeamBadge(): void {
     void this.teamBadge.refresh();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /*
@@ -106,10 +100,5 @@ export class MainShellModel {
     if (id === this.lastOpenedNotificationId) return;
     this.lastOpenedNotificationId = id;
     this.selectTab('notifications');
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

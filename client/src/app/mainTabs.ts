@@ -53,3 +53,7 @@ export function badgeText(count: number, max: 9 | 999): string | null {
 export function tabAccessibleName(label: string, count: number): string {
   return count > 0 ? `${label}，${count} 条未读` : label;
 }
+
+/** Element ids tying each tab of the bar or rail to its page. */
+export const tabId = (tab: MainTab): string => `main-tab-${tab}`;
+export const tabPanelId = (tab: MainTab): string => `main-tab-panel-${tab}`;

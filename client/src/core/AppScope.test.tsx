@@ -5,7 +5,7 @@ import { AppScope, useAppState } from './AppScope';
 
 function Badge() {
   const state = useAppState();
-  return <p>未读 {state.unreadNotificationCount}</p>;
+  return <p>未读 {state.notificationState.unreadNotificationCount}</p>;
 }
 
 describe('AppScope', () => {
@@ -18,7 +18,7 @@ describe('AppScope', () => {
     );
     expect(screen.getByText('未读 0')).toBeInTheDocument();
     act(() => {
-      state.unreadNotificationCount = 3;
+      state.notificationState.unreadNotificationCount = 3;
       state.notify();
     });
     expect(screen.getByText('未读 3')).toBeInTheDocument();

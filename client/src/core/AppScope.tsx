@@ -1,10 +1,5 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
+import { useObservable } from '../platform/useObservable';
 import type { AppState } from './AppState';
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -18,8 +13,5 @@ export function AppScope({ state, children }: { state: AppState; children: React
 export function useAppState(): AppState {
   const state = useContext(AppStateContext);
   if (!state) throw new Error('useAppState outside <AppScope>');
-  const subscribe = useCallback((listener: () => void) => state.subscribe(listener), [state]);
-  // The version changes with every notify, so React sees each one as a new snapshot.
-  useSyncExternalStore(subscribe, () => state.version);
-  return state;
+  return useObservable(state);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NOTIFICATION_TAPS_CHANNEL } from '../platform/nativeChannels';
 import { failure, networkError, ok, reply } from '../test/fakeService';
+import { MemorySecureStore } from '../platform/secureStore';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
 
 const loginPair = (n: number, id = TEST_USER.id) => ({
@@ -8,6 +9,8 @@ const loginPair = (n: number, id = TEST_USER.id) => ({
   refreshToken: `refresh-${n}`,
   user: { ...TEST_USER, id },
 });
+type AppStateUnderTest = ReturnType<typeof createTestAppState>['state'];
+
 const slotsWith = (operatorId: string) => ({
   slots: [null, { slot: 2, operatorId }, { slot: 3, operatorId: 'op_3' }],
   extraSupport: [{ operatorId: 'six_1' }],
@@ -86,7 +89,7 @@ describe('start-up', () => {
     expect(t.state.starting).toBe(false);
     expect(t.state.loginGeneration).toBe(1);
     expect(t.state.supportSlots).toEqual([null, null, null]);
-    expect(t.client.refreshToken).toBe('refresh-2');
+    expect(t.client.session.refreshToken).toBe('refresh-2');
     expect(t.store.values.get('refresh_token')).toBe('refresh-2');
   });
 
@@ -98,50 +101,20 @@ describe('start-up', () => {
     expect(t.state.supportSlots).toEqual([null, null, null]);
   });
 
+  it('a failing write of the confirmed profile still signs the restored user in', async () => {
+    const t = createTestAppState({ signedIn: true });
+    t.service.on('GET', '/me', ok({ ...TEST_USER, nickname: '新名' }));
+    t.store.failNext('write');
+    await t.state.start();
+    expect(t.state.user?.nickname).toBe('新名');
+    expect(t.store.values.get('profile')).toBe(JSON.stringify(TEST_USER));
+  });
+
   it('a failing restore still ends start-up, signed out', async () => {
     const t = createTestAppState({ signedIn: true });
     t.service.on('GET', '/me', reply(200, { code: 50001, message: '维护中' }));
     await expect(t.state.start()).rejects.toMatchObject({ code: 50001 });
     expect([t.state.starting, t.state.isSignedIn()]).toEqual([false, false]);
-  });
-});
-
-describe('notification taps', () => {
-  it('a tap before the restore ends is kept and opened right after it', async () => {
-    const t = createTestAppState({ signedIn: true });
-    const me = t.service.deferred('GET', '/me');
-    const started = t.state.start();
-    await me.arrived;
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 42);
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([42, null]);
-    me.resolve(ok(TEST_USER));
-    await started;
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([null, 42]);
-  });
-
-  it('a tap while signed out after start-up is stored but not opened by a later sign-in', async () => {
-    const t = createTestAppState();
-    await t.state.start();
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 5);
-    expect(t.state.pendingTapId).toBe(5);
-    t.service.on('POST', '/auth/login', ok(loginPair(1)));
-    await t.state.login('player@example.com', 'secret-password');
-    expect([t.state.pendingTapId, t.state.openedNotificationId]).toEqual([5, null]);
-  });
-
-  it('a tap while signed in opens at once; clearing needs the same id', async () => {
-    const t = createTestAppState({ signedIn: true });
-    await t.state.start();
-    const listener = vi.fn();
-    t.state.subscribe(listener);
-    t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 9.7);
-    expect(t.state.openedNotificationId).toBe(9);
-    t.state.clearOpenedNotification(8);
-    expect(t.state.openedNotificationId).toBe(9);
-    const before = listener.mock.calls.length;
-    t.state.clearOpenedNotification(9);
-    expect(t.state.openedNotificationId).toBeNull();
-    expect(listener.mock.calls.length).toBe(before + 1);
   });
 });
 
@@ -176,6 +149,22 @@ describe('sign-in and sign-out', () => {
     support.resolve(failure(500, 50000, '坏了'));
     await expect(login).resolves.toBeUndefined();
     expect(t.state.isSignedIn()).toBe(true);
+  });
+
+  it.each([
+    ['the support read fails', failure(500, 50000, '坏了'), false],
+    ['the notification sync fails', ok(slotsWith('op_9')), true],
+  ])('after a sign-in both loads run when %s', async (_l, support, syncFails) => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    t.service.on('GET', '/me/support', support);
+    const sync = vi.spyOn(t.state.notificationState, 'syncNotifications');
+    if (syncFails) sync.mockRejectedValue(new Error('sync failed'));
+    await expect(t.state.login('a@b.c', 'pw')).resolves.toBeUndefined();
+    expect(t.service.requestsTo('GET', '/me/support')).not.toHaveLength(0);
+    expect(sync).toHaveBeenCalledTimes(1);
+    expect(t.state.supportSlots[1]?.operatorId ?? null).toBe(syncFails ? 'op_9' : null);
   });
 
   it('a failed login changes nothing and reaches the caller', async () => {
@@ -243,6 +232,37 @@ describe('sign-in and sign-out', () => {
     expect(t.state.isSignedIn()).toBe(true);
   });
 
+  it.each([
+    ['login', (s: AppStateUnderTest) => s.login('a@b.c', 'pw'), '/auth/login'],
+    [
+      'register',
+      (s: AppStateUnderTest) =>
+        s.register({
+          ticket: 't-1',
+          password: 'pw',
+          nickname: '甲',
+          region: 'CN_OFFICIAL',
+          gameUid: '1234',
+        }),
+      '/auth/register',
+    ],
+    [
+      'resetPassword',
+      (s: AppStateUnderTest) => s.resetPassword('new-password', 't-2'),
+      '/auth/password/reset',
+    ],
+  ])('%s signs in with the tokens in memory when storing them fails', async (_l, run, path) => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.service.on('POST', path, ok(loginPair(1)));
+    t.store.failNext('write');
+    await expect(run(t.state)).resolves.toBeUndefined();
+    expect(t.state.user?.id).toBe(TEST_USER.id);
+    expect(t.store.values.has('refresh_token')).toBe(false);
+    const support = t.service.requestsTo('GET', '/me/support');
+    expect(support[0]?.headers.authorization).toBe('Bearer access-1');
+  });
+
   it('requestEmailCode reads no envelope; verifyEmailCode returns the ticket', async () => {
     const t = createTestAppState();
     t.service.on('POST', '/auth/email/code', reply(200, { code: 40000, message: '忽略' }));
@@ -287,11 +307,11 @@ describe('sign-in and sign-out', () => {
     expect(t.state.user).toBeNull();
     expect(t.state.supportSlots).toEqual([null, null, null]);
     expect(t.state.extraSupport).toEqual([]);
-    expect(t.state.unreadNotificationCount).toBe(0);
+    expect(t.state.notificationState.unreadNotificationCount).toBe(0);
     expect(t.state.chatDrafts.size).toBe(0);
     expect(t.state.loginGeneration).toBe(generation + 1);
     expect(t.state.backgroundGuideCompleted).toBe(true);
-    expect(t.state.openedNotificationId).toBe(4);
+    expect(t.state.notificationState.openedNotificationId).toBe(4);
     expect([...t.store.values.keys()]).toEqual(['background_guide_completed']);
     expect(t.service.requestsTo('POST', '/auth/logout')).toHaveLength(1);
 
@@ -301,7 +321,62 @@ describe('sign-in and sign-out', () => {
   });
 });
 
+describe('a page that cannot store anything', () => {
+  const NOT_KEPT = '当前地址无法保存登录状态，关闭页面后需要重新登录';
+
+  it('signs in, says once that the login is not kept, and finishes the guide in memory', async () => {
+    const t = createTestAppState({ store: new MemorySecureStore({}, { available: false }) });
+    await t.state.start();
+    const notices: string[] = [];
+    t.state.notices.subscribe((text) => notices.push(text));
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    t.service.on('POST', '/auth/logout', ok(null));
+    await t.state.login('a@b.c', 'pw');
+    expect(t.state.isSignedIn()).toBe(true);
+    expect(t.client.session.accessToken).toBe('access-1');
+    expect(notices).toEqual([NOT_KEPT]);
+    await expect(t.state.completeBackgroundGuide()).resolves.toBeUndefined();
+    expect(t.state.backgroundGuideCompleted).toBe(true);
+    await t.state.logout();
+    await t.state.login('a@b.c', 'pw');
+    expect(t.state.isSignedIn()).toBe(true);
+    expect(notices).toEqual([NOT_KEPT]);
+  });
+
+  it('a page that stores says nothing about it', async () => {
+    const t = createTestAppState();
+    await t.state.start();
+    const notices: string[] = [];
+    t.state.notices.subscribe((text) => notices.push(text));
+    t.service.on('POST', '/auth/login', ok(loginPair(1)));
+    await t.state.login('a@b.c', 'pw');
+    expect(notices).toEqual([]);
+  });
+});
+
 describe('support units', () => {
+  type Step = (s: AppStateUnderTest) => Promise<void>;
+  const started: Step = (s) => s.start();
+  it.each<[string, boolean, Step, Step]>([
+    ['a restored start', true, async () => {}, started],
+    ['a login', false, started, (s) => s.login('a@b.c', 'pw')],
+    ['a save', true, started, (s) => s.saveSupports([], ['six_1'])],
+  ])(
+    '%s reads the support units once, slots and extras together',
+    async (_l, signedIn, before, act) => {
+      const t = createTestAppState({ signedIn });
+      t.service.on('POST', '/auth/login', ok(loginPair(1)));
+      t.service.on('PUT', '/me/support', ok({ slots: [], extraSupport: [] }));
+      t.service.on('GET', '/me/support', ok(slotsWith('op_2')));
+      await before(t.state);
+      const reads = t.service.requestsTo('GET', '/me/support').length;
+      await act(t.state);
+      expect(t.service.requestsTo('GET', '/me/support')).toHaveLength(reads + 1);
+      expect(t.state.supportSlots[1]?.operatorId).toBe('op_2');
+      expect(t.state.extraSupport).toEqual(['six_1']);
+    },
+  );
+
   it('a malformed slot fails the reload as a whole and the previous copy stays', async () => {
     const t = createTestAppState({ signedIn: true });
     t.service.on('GET', '/me/support', ok(slotsWith('op_2')));
@@ -312,7 +387,7 @@ describe('support units', () => {
     expect(t.state.extraSupport).toEqual(['six_1']);
   });
 
-  it('a sign-out during the slot read skips the extra list read and changes nothing', async () => {
+  it('a sign-out during the support read changes nothing', async () => {
     const t = createTestAppState({ signedIn: true });
     await t.state.start();
     t.service.on('POST', '/auth/logout', ok(null));
@@ -349,6 +424,16 @@ describe('settings', () => {
       emailNotificationsEnabled: false,
     });
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change the service took counts even when storing the profile fails', async () => {
+    const t = createTestAppState({ signedIn: true });
+    await t.state.start();
+    t.service.on('PATCH', '/me', ok({ ...TEST_USER, nickname: '新名' }));
+    t.store.failNext('write');
+    await expect(t.state.updateSettings({ nickname: '新名' })).resolves.toBeUndefined();
+    expect(t.state.user?.nickname).toBe('新名');
+    expect(t.client.session.profile?.nickname).toBe('新名');
   });
 
   it('a failed update leaves the user as it was and reaches the caller', async () => {
@@ -405,16 +490,5 @@ describe('drafts and change notification', () => {
     stop();
     t.state.updateChecker.notify();
     expect(listener).toHaveBeenCalledTimes(1);
-  });
-
-  it('returning to the foreground while signed in restarts the stream and syncs', async () => {
-    const t = createTestAppState({ signedIn: true });
-    await t.state.start();
-    const sync = vi.spyOn(t.state, 'syncNotifications');
-    const before = t.state.streamGeneration;
-    t.lifecycle.emit('paused');
-    t.lifecycle.emit('resumed');
-    expect(t.state.streamGeneration).toBe(before + 1);
-    expect(sync).toHaveBeenCalledTimes(1);
   });
 });

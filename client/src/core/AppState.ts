@@ -1,33 +1,28 @@
 import * as account from '../api/accountApi';
 import type { RegistrationRequest } from '../api/accountApi';
 import type { ApiClient } from '../api/apiClient';
-import type { ApiException } from '../api/apiException';
+import { changePassword, deleteAccount } from '../api/accountSecurity';
 import { isAuthFailure } from '../api/apiException';
-import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
+import type { AppVersionInfo } from '../api/appVersion';
 import { saveProfileSettings } from '../api/profileSettings';
-import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
-import type { NativeHost } from '../platform/nativeHost';
-import { UpdateChecker, type AppVersionInfo, type InstalledApp } from './updateChecker';
-import { fetchExtraSupport, fetchSupportSlots } from '../api/supportApi';
+import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
+import { fetchSupport } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
 import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
-import type { AppLifecycle, LifecycleState } from '../platform/lifecycle';
+import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { NativeHost } from '../platform/nativeHost';
+import { Broadcast } from '../platform/broadcast';
+import { Observable } from '../platform/observable';
 import type { SecureStore } from '../platform/secureStore';
-import { Broadcast } from './broadcast';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
+import { NotificationState } from './notificationState';
+import { UpdateChecker, type InstalledApp } from './updateChecker';
+import { BrowserTemporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
 
 export type { ChatDraft } from './chatDrafts';
 
-/**
- * The notification as this object keeps it. The notification records module refines it; the
- * fields here are the ones the state itself reads.
- */
-export interface StoredNotification {
-  id: number;
-  type: string;
-  createdAt: string;
-  readAt: string | null;
-}
+export const MESSAGE_LOGIN_NOT_KEPT = '当前地址无法保存登录状态，关闭页面后需要重新登录';
 
 export interface AppStateDeps {
   client: ApiClient;
@@ -37,78 +32,49 @@ export interface AppStateDeps {
   lifecycle?: AppLifecycle;
   /** The installed version; the build's own by default. */
   installedApp?: InstalledApp;
+  /** Where the update package is downloaded to; the browser's private file system by default. */
+  files?: TemporaryFiles;
 }
 
 /**
- * The one application-state object: the signed-in user, the support units, the notification
- * state, the chat drafts, the update checker and the start-up flags. Screens read its fields
- * and call its operations; every visible change calls every listener once (`notify`).
+ * The one application-state object: the signed-in user, the support units, the chat drafts,
+ * the start-up flags, and its parts, the update checker and the notification half. Screens
+ * read its fields and call its operations; every visible change, a part's included, calls
+ * every listener once (`notify`).
  */
-export class AppState {
+export class AppState extends Observable {
   readonly client: ApiClient;
+  readonly nativeHost: NativeHost;
   readonly updateChecker: UpdateChecker;
+  readonly notificationState: NotificationState;
   user: UserProfile | null = null;
   supportSlots: SupportSlots = EMPTY_SUPPORT_SLOTS;
   extraSupport: readonly string[] = [];
   starting = true;
-  /** Raised by every reset of the notification state, so at every sign-in and sign-out. */
+  /** Raised at every sign-in and sign-out: answers of an older one are dropped. */
   loginGeneration = 0;
   readonly chatDrafts = new ChatDrafts();
   backgroundGuideCompleted = false;
-
-  // Notification half.
-  unreadNotificationCount = 0;
-  readonly notifications = new Map<number, StoredNotification>();
-  notificationsLoading = false;
-  notificationsUnavailable = false;
-  loadingMore = false;
-  loadMoreFailed = false;
-  hasMoreNotifications = false;
-  nextNotificationPage = 1;
-  openedNotificationId: number | null = null;
-  pendingTapId: number | null = null;
-  streamSubscription: (() => void) | null = null;
-  /** Every event of the notification stream, re-published for screens. */
-  readonly events = new Broadcast<unknown>();
-  syncRunning = false;
-  syncDone: Promise<void> | null = null;
-  syncAgain = false;
-  initialSyncDone = false;
-  permissionRequested = false;
-  lastAuthError: ApiException | null = null;
-  streamGeneration = 0;
-  localChangeCounter = 0;
-  retryTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly shownLocalIds = new Set<number>();
-  readonly showingLocalIds = new Set<number>();
-  readonly pendingLocal = new Map<number, StoredNotification>();
-
-  /** Grows with every notify; a cheap snapshot for views. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
+  /** Messages for the user that no screen asked for; the root view shows each as a toast. */
+  readonly notices = new Broadcast<string>();
   private readonly store: SecureStore;
-  readonly nativeHost: NativeHost;
+  private toldLoginNotKept = false;
 
   constructor(deps: AppStateDeps) {
+    super();
     this.client = deps.client;
     this.store = deps.store;
     this.nativeHost = deps.nativeHost;
-    this.updateChecker = new UpdateChecker(deps.client, deps.installedApp);
-    deps.lifecycle?.observe((state) => this.onLifecycle(state));
-    this.updateChecker.subscribe(() => this.notify());
-    this.nativeHost.onNotificationTap((id) => {
-      void this.openNotification(id);
+    this.updateChecker = new UpdateChecker(deps.client, {
+      installed: deps.installedApp,
+      installer: deps.nativeHost,
+      files: deps.files ?? new BrowserTemporaryFiles(),
     });
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notificationState = new NotificationState(this);
+    deps.lifecycle?.observe((state) => {
+      if (state === 'resumed') this.notificationState.resumed();
+    });
+    this.updateChecker.subscribe(() => this.notify());
   }
 
   isSignedIn(): boolean {
@@ -132,13 +98,9 @@ export class AppState {
         const profile = await this.client.restore();
         if (profile) {
           this.user = profile;
-          this.startStream();
+          this.notificationState.startStream();
           await this.reloadAccountData();
-          if (this.pendingTapId !== null) {
-            const id = this.pendingTapId;
-            this.pendingTapId = null;
-            void this.openNotification(id);
-          }
+          this.notificationState.openPendingTap();
         }
       }
     } finally {
@@ -152,26 +114,25 @@ export class AppState {
     const generation = this.loginGeneration;
     try {
       await this.reloadSupports();
-      await this.syncNotifications();
-      if (this.lastAuthError) throw this.lastAuthError;
+      await this.notificationState.syncNotifications();
+      if (this.notificationState.lastAuthError) throw this.notificationState.lastAuthError;
     } catch (error) {
       if (this.loginGeneration !== generation) return;
       if (isAuthFailure(error)) {
-        this.stopStream();
-        this.resetNotificationState();
+        this.notificationState.stopStream();
+        this.resetSignInState();
         this.clearSignedInState();
       }
     }
   }
 
+  /** One read gives the slots and the extra list; they are replaced together. */
   async reloadSupports(): Promise<void> {
     const generation = this.loginGeneration;
-    const slots = await fetchSupportSlots(this.client);
+    const support = await fetchSupport(this.client);
     if (this.loginGeneration !== generation || !this.isSignedIn()) return;
-    const extra = await fetchExtraSupport(this.client);
-    if (this.loginGeneration !== generation || !this.isSignedIn()) return;
-    this.supportSlots = slots;
-    this.extraSupport = extra;
+    this.supportSlots = support.slots;
+    this.extraSupport = support.extraSupport;
     this.notify();
   }
 
@@ -203,18 +164,20 @@ export class AppState {
 
   /** After the client adopted a new login. A tap stored while signed out is not opened here. */
   async applySignIn(profile: UserProfile): Promise<void> {
-    this.stopStream();
-    this.resetNotificationState();
+    this.notificationState.stopStream();
+    this.resetSignInState();
     this.clearSignedInState();
     this.user = profile;
-    this.startStream();
+    this.notificationState.startStream();
     this.notify();
-    try {
-      await this.reloadSupports();
-      await this.syncNotifications();
-    } catch {
-      // The screens load again on their own triggers.
+    if (!this.store.available && !this.toldLoginNotKept) {
+      this.toldLoginNotKept = true;
+      this.notices.publish(MESSAGE_LOGIN_NOT_KEPT);
     }
+    // Each load stands on its own: a failed support read must not cost the notifications. The
+    // screens load again on their own triggers.
+    await this.reloadSupports().catch(() => {});
+    await this.notificationState.syncNotifications().catch(() => {});
   }
 
   /**
@@ -229,42 +192,49 @@ export class AppState {
     this.notify();
   }
 
-  async logout(): Promise<void> {
-    this.stopStream();
-    this.resetNotificationState();
-    this.clearSignedInState();
+  /**
+   * The signed-in player's new password. The service ends every sign-in of the account and
+   * answers a new pair for this device; the same user stays signed in on it.
+   */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const generation = this.loginGeneration;
+    const profile = await changePassword(this.client, currentPassword, newPassword);
+    if (this.loginGeneration !== generation || this.user === null) return;
+    this.user = profile;
+    // The stream was opened with a token the service has just ended.
+    this.notificationState.stopStream();
+    this.notificationState.startStream();
     this.notify();
-    await this.client.logout();
   }
 
-  /** `user` none, and with it the support units and the badge. */
+  /** Deletes the account at the service, then signs out here as `logout` does. */
+  async deleteAccount(password: string): Promise<void> {
+    const generation = this.loginGeneration;
+    await deleteAccount(this.client, password);
+    if (this.loginGeneration !== generation) return;
+    await this.logout();
+  }
+
+  async logout(): Promise<void> {
+    this.notificationState.stopStream();
+    this.resetSignInState();
+    this.clearSignedInState();
+    this.notify();
+    await this.client.session.logout();
+  }
+
+  /** `user` none, and with it the support units (the badge went with the notification state). */
   private clearSignedInState(): void {
     this.user = null;
     this.supportSlots = EMPTY_SUPPORT_SLOTS;
     this.extraSupport = [];
-    this.unreadNotificationCount = 0;
   }
 
-  /** Everything of the notification half that belongs to one sign-in; the caller sets the count. */
-  resetNotificationState(): void {
+  /** Everything that belongs to one sign-in: the drafts, the generation, the notifications. */
+  private resetSignInState(): void {
     this.chatDrafts.clear();
     this.loginGeneration += 1;
-    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
-    this.retryTimer = null;
-    this.notifications.clear();
-    this.shownLocalIds.clear();
-    this.showingLocalIds.clear();
-    this.pendingLocal.clear();
-    this.initialSyncDone = false;
-    this.syncRunning = false;
-    this.syncAgain = false;
-    this.notificationsLoading = false;
-    this.notificationsUnavailable = false;
-    this.loadingMore = false;
-    this.loadMoreFailed = false;
-    this.hasMoreNotifications = false;
-    this.lastAuthError = null;
-    this.nextNotificationPage = 1;
+    this.notificationState.reset();
   }
 
   draftFor(ownUserId: number, friendId: number): ChatDraft | null {
@@ -278,56 +248,10 @@ export class AppState {
   }
 
   async completeBackgroundGuide(): Promise<void> {
-    await this.store.write(BACKGROUND_GUIDE_KEY, 'true');
+    // A page that cannot store anything keeps the flag while it is open, as it does the login;
+    // otherwise the guide could never be left there.
+    if (this.store.available) await this.store.write(BACKGROUND_GUIDE_KEY, 'true');
     this.backgroundGuideCompleted = true;
     this.notify();
-  }
-
-  // --- Notification half -------------------------------------------------------------------
-
-  /**
-   * A tapped system notification or list entry. While nobody is signed in the id waits in
-   * `pendingTapId`; only start-up's restore consumes it.
-   */
-  async openNotification(id: number): Promise<void> {
-    if (!this.isSignedIn()) {
-      this.pendingTapId = id;
-      return;
-    }
-    this.openedNotificationId = id;
-    this.notify();
-    // SEAM (notifications): fetching the record's pages and marking it read come with the
-    // notification records and calls.
-  }
-
-  clearOpenedNotification(id: number): void {
-    if (this.openedNotificationId !== id) return;
-    this.openedNotificationId = null;
-    this.notify();
-  }
-
-  /** SEAM (notifications): subscribes to the notification stream; not built yet. */
-  startStream(): void {}
-
-  /** SEAM (notifications): cancels the stream subscription; not built yet. */
-  stopStream(): void {
-    this.streamGeneration += 1;
-    const subscription = this.streamSubscription;
-    this.streamSubscription = null;
-    try {
-      subscription?.();
-    } catch {
-      // A failing cancellation leaves nothing to clean up.
-    }
-  }
-
-  /** SEAM (notifications): the single-flight page-0 sync; not built yet. */
-  async syncNotifications(): Promise<void> {}
-
-  private onLifecycle(state: LifecycleState): void {
-    if (state !== 'resumed' || !this.isSignedIn()) return;
-    this.stopStream();
-    this.startStream();
-    void this.syncNotifications();
   }
 }

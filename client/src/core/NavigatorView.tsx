@@ -12,6 +12,8 @@ import {
 import { useReducedMotion } from '../platform/reducedMotion';
 import type { BackEntry } from './backStack';
 import { appNavigator, HOME_ROUTE_ID, type Navigator, type RouteRecord } from './navigator';
+import { LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
+import { focusScreenHeading } from '../ui/screenFocus';
 import './NavigatorView.css';
 
 const PAGE_EXIT_MS = 240;
@@ -103,7 +105,8 @@ function PushedPage({
     const page = pageRef.current;
     if (!page || page.contains(document.activeElement)) return;
     const first = page.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-    (first ?? page).focus({ preventScroll: true });
+    if (first) first.focus({ preventScroll: true });
+    else if (!focusScreenHeading(page)) page.focus({ preventScroll: true });
   }, []);
 
   useEffect(() => {
@@ -115,7 +118,10 @@ function PushedPage({
       returnFocus.focus({ preventScroll: true });
     }
     const timer = setTimeout(
-      () => navigator.finishLeaving(route.id),
+      () => {
+        navigator.finishLeaving(route.id);
+        recoverFocus(navigator.topLayer);
+      },
       reduceMotion ? 0 : PAGE_EXIT_MS,
     );
     return () => clearTimeout(timer);
@@ -130,6 +136,7 @@ function PushedPage({
         ref={pageRef}
         className={classes.join(' ')}
         style={{ zIndex: route.layer }}
+        {...{ [LAYER_ATTRIBUTE]: route.layer }}
         tabIndex={-1}
         inert={covered || route.leaving}
         aria-hidden={covered || route.leaving || undefined}
@@ -155,12 +162,24 @@ export function NavigatorView({
   const routes = useRoutes(navigator);
   const topLayer = useTopLayer(navigator);
   const homeCovered = topLayer !== 0;
+
+  // Escape leaves the top page as the back button does (a guard refuses it the same way); a
+  // sheet above the page takes Escape itself.
+  useEffect(() => {
+    const onKeyDown = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      if (navigator.escapeTop()) e.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [navigator]);
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="navigator">
         <RouteContext.Provider value={HOME_ROUTE_ID}>
           <div
             className="navigator__page navigator__page--home"
+            {...{ [LAYER_ATTRIBUTE]: 0 }}
             inert={homeCovered}
             aria-hidden={homeCovered || undefined}
           >

@@ -30,6 +30,9 @@ class BrowserHistory implements HistoryPort {
   pressBack() {
     this.land(this.index - 1, true);
   }
+  pressForward() {
+    if (this.index + 1 < this.states.length) this.land(this.index + 1, true);
+  }
   private land(target: number, report: boolean) {
     if (target < 0) {
       this.left = true;
@@ -123,6 +126,56 @@ describe('BackStack', () => {
     await vi.advanceTimersByTimeAsync(10);
     layer(stack, 'page', closed);
     expect(history.index).toBe(1);
+  });
+
+  describe('after a forward step onto the entry of a closed layer', () => {
+    async function forwardOntoClosedSheet() {
+      const { history, stack } = setUp();
+      const closed: string[] = [];
+      layer(stack, 'page', closed);
+      layer(stack, 'sheet', closed).release();
+      await vi.advanceTimersByTimeAsync(10);
+      history.pressBack();
+      expect(closed).toEqual(['page']);
+      history.pressForward();
+      await vi.advanceTimersByTimeAsync(10);
+      return { history, stack, closed };
+    }
+
+    it('goes back to where the layers are', async () => {
+      const { history, stack } = await forwardOntoClosedSheet();
+      expect(stack.depth).toBe(0);
+      expect(history.index).toBe(0);
+    });
+
+    it('the next layer is closed by the next back, and the one after it too', async () => {
+      const { history, stack, closed } = await forwardOntoClosedSheet();
+      layer(stack, 'another sheet', closed);
+      history.pressBack();
+      expect(closed).toEqual(['page', 'another sheet']);
+      layer(stack, 'page again', closed);
+      layer(stack, 'sheet again', closed);
+      history.pressBack();
+      history.pressBack();
+      expect(closed).toEqual(['page', 'another sheet', 'sheet again', 'page again']);
+      expect(stack.depth).toBe(0);
+      expect(history.left).toBe(false);
+    });
+
+    it('a layer opened before the step back landed still gets its own entry', async () => {
+      const { history, stack } = setUp();
+      const closed: string[] = [];
+      layer(stack, 'page', closed);
+      layer(stack, 'sheet', closed).release();
+      await vi.advanceTimersByTimeAsync(10);
+      history.pressBack();
+      history.pressForward();
+      layer(stack, 'another sheet', closed);
+      await vi.advanceTimersByTimeAsync(10);
+      history.pressBack();
+      expect(closed).toEqual(['page', 'another sheet']);
+      expect(history.index).toBe(0);
+    });
   });
 
   it('numbers layers in opening order and reports the top one as layers come and go', async () => {

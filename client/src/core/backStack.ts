@@ -190,6 +190,14 @@ export class BackStack {
       }
       return;
     }
+    if (depth > this.entries.length) {
+      // A forward step onto the entry of a layer that has closed since. Nothing can reopen it,
+      // and staying there would leave the browser deeper than the layers: the next layer's
+      // entry would be written with its own depth on top of it, and its back step would land
+      // on this stale entry, which closes nothing. So the forward step is undone.
+      this.stepBack(this.ensurePort(), depth - this.entries.length);
+      return;
+    }
     let removed = false;
     while (this.entries.length > depth) {
       // Taken off first, so that the layer's own release() while closing is a no-op.

@@ -183,10 +183,11 @@ describe('pages and sheets as one stack of layers', () => {
     expect(page).not.toHaveAttribute('inert');
     expect(sheetBox()).toHaveAttribute('inert');
     expect(screen.getByText('首页被盖住').closest('.navigator__page')).toHaveAttribute('inert');
-    // Escape belongs to the page on top, not to the sheet under it.
+    // Escape belongs to the page on top: it leaves the page as back does, the sheet stays.
     await userEvent.keyboard('{Escape}');
-    expect(screen.getByRole('heading', { name: '选择' })).toBeInTheDocument();
-    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(await screen.findByRole('dialog')).toHaveTextContent('未选');
+    expect(screen.queryByRole('heading', { name: '选择' })).toBeNull();
+    expect(sheetBox()).not.toHaveAttribute('inert');
   });
 
   it('popping the page returns to the sheet as it was, with focus where it was', async () => {
@@ -221,5 +222,72 @@ describe('pages and sheets as one stack of layers', () => {
     expect(layerOf(sheetBox())).toBeGreaterThan(layerOf(page));
     expect(page).toHaveAttribute('inert');
     expect(sheetBox()).not.toHaveAttribute('inert');
+  });
+
+  it('focus that fell to the document after a sheet closed goes to the heading below', async () => {
+    function Slots() {
+      const [filled, setFilled] = useState(false);
+      const open = async () => {
+        const done = await showAppSheet<boolean>((close) => (
+          <button onClick={() => close(true)}>确定</button>
+        ));
+        if (done) setFilled(true);
+      };
+      return (
+        <div>
+          <h1 tabIndex={-1} data-screen-heading>
+            我的助战
+          </h1>
+          {/* The card that opened the sheet is replaced once the sheet fills the slot. */}
+          {filled ? (
+            <button key="edit">编辑</button>
+          ) : (
+            <button key="add" onClick={open}>
+              添加
+            </button>
+          )}
+        </div>
+      );
+    }
+    render(
+      <>
+        <NavigatorView navigator={navigator} home={<p>首页</p>} />
+        <AppSheetHost />
+      </>,
+    );
+    act(() => void navigator.push(<Slots />));
+    expect(screen.getByRole('heading', { name: '我的助战' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: '添加' }));
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByRole('button', { name: '编辑' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '我的助战' })).toHaveFocus();
+  });
+});
+
+describe('Escape on a pushed page', () => {
+  it.each([
+    ['leaves the page like back', false, undefined, 0],
+    ['is refused by a back guard', true, 'pending', 1],
+  ])('%s', async (_label, guard, expected, depth) => {
+    const { navigator, history } = setUp();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(<Page name="详情" guard={guard} />);
+    });
+    await userEvent.keyboard('{Escape}');
+    const settled = await Promise.race([
+      result,
+      new Promise((r) => setTimeout(() => r('pending'), 20)),
+    ]);
+    expect(settled).toBe(expected);
+    expect(history.depth).toBe(depth);
+  });
+
+  it('does nothing on the home view', async () => {
+    const { navigator, history } = setUp();
+    await userEvent.keyboard('{Escape}');
+    expect(navigator.canPop).toBe(false);
+    expect(history.backs).toBe(0);
   });
 });

@@ -78,6 +78,17 @@ export class Navigator {
     for (const entry of open.reverse()) this.end(entry, undefined);
   }
 
+  /**
+   * Escape on the top page: leaves it as a back step would, unless a guard holds it. False when
+   * no page is the top layer (a sheet above it, or nothing pushed), so Escape goes elsewhere.
+   */
+  escapeTop(): boolean {
+    const entry = this.entries.findLast((e) => !e.leaving);
+    if (!entry || entry.layer !== this.backStack.topLayer) return false;
+    if (entry.guards === 0) this.pop(undefined, entry.id);
+    return true;
+  }
+
   /** Whether the route is on top; the home view is when nothing is pushed. */
   isCurrent(routeId: number): boolean {
     const top = this.entries.findLast((e) => !e.leaving);

@@ -10,8 +10,11 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { Observable } from '../platform/observable';
 import { useReducedMotion } from '../platform/reducedMotion';
+import { useObservable } from '../platform/useObservable';
 import { appBackStack, type BackEntry } from './backStack';
+import { FOCUS_SETTLE_MS, LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
 import './AppSheet.css';
 
 const SHEET_EXIT_MS = 220;
@@ -33,16 +36,11 @@ interface OpenSheet {
 
 let sheets: readonly OpenSheet[] = [];
 let nextSheetId = 1;
-const listeners = new Set<() => void>();
+const sheetsChanged = new Observable();
 
 function publish(next: readonly OpenSheet[]): void {
   sheets = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  sheetsChanged.notify();
 }
 
 /**
@@ -61,6 +59,11 @@ export function showAppSheet<T = void>(content: SheetContent<T>): Promise<T | un
       if (releaseHistory) backEntry?.release();
       publish(sheets.map((s) => (s.id === id ? { ...s, closing: true } : s)));
       resolve(result as T | undefined);
+      // The result may replace the control focus goes back to (the empty slot card that "确定"
+      // fills): looked at again once the caller has drawn it and the sheet is gone.
+      if (typeof window !== 'undefined') {
+        setTimeout(() => recoverFocus(appBackStack.topLayer), FOCUS_SETTLE_MS + SHEET_EXIT_MS);
+      }
     };
     backEntry = appBackStack.add(() => {
       backEntry = null;
@@ -206,6 +209,7 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
     <div
       className={classes.join(' ')}
       style={{ zIndex: sheet.layer }}
+      {...{ [LAYER_ATTRIBUTE]: sheet.layer }}
       inert={sheet.closing || covered}
       aria-hidden={covered || undefined}
     >
@@ -241,11 +245,8 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
 
 /** Shows the open sheets; mounted once by the root view (and by tests that open sheets). */
 export function AppSheetHost() {
-  const open = useSyncExternalStore(
-    subscribe,
-    () => sheets,
-    () => sheets,
-  );
+  useObservable(sheetsChanged);
+  const open = sheets;
   const onGone = useRef((id: number) => publish(sheets.filter((s) => s.id !== id))).current;
   // Sheets whose exit was cut short by an earlier host's unmount are gone already.
   useEffect(() => {

@@ -1,6 +1,8 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { isAccessibleNavigation } from '../platform/accessibleNavigation';
+import { Observable } from '../platform/observable';
 import { prefersReducedMotion } from '../platform/reducedMotion';
+import { useObservable } from '../platform/useObservable';
 import './Toast.css';
 
 export const TOAST_MS = 3000;
@@ -17,16 +19,11 @@ interface Toast {
 
 let toasts: readonly Toast[] = [];
 let nextToastId = 1;
-const listeners = new Set<() => void>();
+const toastsChanged = new Observable();
 
 function publish(next: readonly Toast[]): void {
   toasts = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  toastsChanged.notify();
 }
 
 /**
@@ -74,11 +71,8 @@ function ToastPill({ toast }: { toast: Toast }) {
 
 /** Where the messages appear; mounted once by the root view (and by tests that show toasts). */
 export function ToastHost() {
-  const shown = useSyncExternalStore(
-    subscribe,
-    () => toasts,
-    () => toasts,
-  );
+  useObservable(toastsChanged);
+  const shown = toasts;
   return (
     <div className="toast-host">
       {shown.map((toast) => (

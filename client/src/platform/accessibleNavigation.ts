@@ -1,11 +1,12 @@
-import { useSyncExternalStore } from 'react';
+import { Observable } from './observable';
+import { useObservable } from './useObservable';
 
 /*
  * A browser gives no signal for a screen reader, so the value stays false there; the Android
  * shell reports the screen-reader state through setAccessibleNavigation.
  */
 let enabled = false;
-const listeners = new Set<() => void>();
+const changed = new Observable();
 
 export function isAccessibleNavigation(): boolean {
   return enabled;
@@ -14,14 +15,10 @@ export function isAccessibleNavigation(): boolean {
 export function setAccessibleNavigation(value: boolean): void {
   if (value === enabled) return;
   enabled = value;
-  for (const listener of [...listeners]) listener();
-}
-
-export function subscribeAccessibleNavigation(onChange: () => void): () => void {
-  listeners.add(onChange);
-  return () => listeners.delete(onChange);
+  changed.notify();
 }
 
 export function useAccessibleNavigation(): boolean {
-  return useSyncExternalStore(subscribeAccessibleNavigation, isAccessibleNavigation, () => false);
+  useObservable(changed);
+  return enabled;
 }

@@ -1,3 +1,4 @@
+import { Broadcast } from './broadcast';
 import {
   APK_INSTALLER_CHANNEL,
   BACKGROUND_SETTINGS_CHANNEL,
@@ -68,7 +69,7 @@ async function offerDownload(filePath: string): Promise<void> {
 
 /** The native host as a plain browser can play it: web notifications and a download. */
 export class BrowserNativeTransport implements NativeTransport {
-  private readonly tapListeners = new Set<(event: unknown) => void>();
+  private readonly taps = new Broadcast<number>();
 
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
     const key = `${channel}#${method}`;
@@ -97,8 +98,7 @@ export class BrowserNativeTransport implements NativeTransport {
 
   listen(channel: string, onEvent: (event: unknown) => void): () => void {
     if (channel !== NOTIFICATION_TAPS_CHANNEL) return () => {};
-    this.tapListeners.add(onEvent);
-    return () => this.tapListeners.delete(onEvent);
+    return this.taps.subscribe(onEvent);
   }
 
   private show(channel: string, method: string, args: unknown): boolean {
@@ -115,7 +115,7 @@ export class BrowserNativeTransport implements NativeTransport {
       notification.onclick = () => {
         window.focus();
         notification.close();
-        for (const listener of [...this.tapListeners]) listener(id);
+        this.taps.publish(id);
       };
       return true;
     } catch {

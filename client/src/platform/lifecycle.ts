@@ -1,3 +1,5 @@
+import { Broadcast } from './broadcast';
+
 /**
  * Foreground and background of the app. In a browser page this is the page's visibility
  * (`visibilitychange`, `pagehide`/`pageshow`); the Android WebView reports the activity's
@@ -37,14 +39,13 @@ export class BrowserLifecycle implements AppLifecycle {
 
 /** For tests: `emit` plays a life-cycle change. */
 export class FakeLifecycle implements AppLifecycle {
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  private readonly changes = new Broadcast<LifecycleState>();
 
   observe(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   emit(state: LifecycleState): void {
-    for (const listener of [...this.listeners]) listener(state);
+    this.changes.publish(state);
   }
 }

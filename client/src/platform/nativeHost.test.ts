@@ -69,11 +69,24 @@ describe('notification taps channel', () => {
     expect(taps).toHaveBeenCalledTimes(2);
   });
 
-  it('delivers nothing without a host emitting taps', () => {
-    const { host } = setup();
+  it('listens on the taps channel alone: ids on the other channels are no taps', () => {
+    const { transport, host } = setup();
     const taps = vi.fn();
-    host.onNotificationTap(taps);
+    const stop = host.onNotificationTap(taps);
+    expect(transport.listenerCount(NOTIFICATION_TAPS_CHANNEL)).toBe(1);
+    for (const channel of [
+      NOTIFICATIONS_CHANNEL,
+      BACKGROUND_SETTINGS_CHANNEL,
+      APK_INSTALLER_CHANNEL,
+    ]) {
+      expect(transport.listenerCount(channel)).toBe(0);
+      transport.emit(channel, 21);
+    }
     expect(taps).not.toHaveBeenCalled();
+    transport.emit(NOTIFICATION_TAPS_CHANNEL, 22);
+    expect(taps.mock.calls).toEqual([[22]]);
+    stop();
+    expect(transport.listenerCount(NOTIFICATION_TAPS_CHANNEL)).toBe(0);
   });
 });
 

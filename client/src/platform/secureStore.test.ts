@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserSecureStore } from './secureStore';
+import { BrowserSecureStore, SecureStoreUnavailableError } from './secureStore';
 
 let counter = 0;
 const freshName = () => `secure-store-test-${++counter}`;
@@ -90,5 +90,19 @@ describe('BrowserSecureStore', () => {
     expect(await new BrowserSecureStore(indexedDB, crypto.subtle, name).read('refresh_token')).toBe(
       'r-2',
     );
+  });
+
+  it('without WebCrypto (a page outside a secure context) keeps nothing and resets nothing', async () => {
+    const name = freshName();
+    const kept = new BrowserSecureStore(indexedDB, crypto.subtle, name);
+    await kept.write('refresh_token', 'r-1');
+    const store = new BrowserSecureStore(indexedDB, null, name);
+    expect([kept.available, store.available]).toEqual([true, false]);
+    await expect(store.read('refresh_token')).resolves.toBeNull();
+    await expect(store.write('profile', '{"id":1}')).rejects.toBeInstanceOf(
+      SecureStoreUnavailableError,
+    );
+    await expect(store.delete('refresh_token')).resolves.toBeUndefined();
+    expect(await kept.read('refresh_token')).toBe('r-1');
   });
 });

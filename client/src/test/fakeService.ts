@@ -12,6 +12,7 @@
  *   service.on('GET', '/notifications/stream', events.reply);
  *   events.push(': connected\n\n'); events.end();  // or events.fail()
  *   service.requests  // every request: method, path (under /api/v1), query, headers, body
+ *   const t = await createSignedInTestClient();  // holds access-1/refresh-1, as restored
  *
  * A handler is a reply or a function of the request that returns one (or a promise of one).
  * `once` replies are used first, in order; `on` is the standing reply (the last one wins). A
@@ -225,4 +226,20 @@ export function createTestClient(
   const client = new ApiClient({ origin: TEST_ORIGIN, store, fetch: service.fetch });
   client.init();
   return { service, store, client };
+}
+
+/**
+ * A client that restored the pair `access-1`/`refresh-1` from its store at start-up, as after
+ * an app restart. `profile` is stored beside it when given; `withAccessToken: false` stores only
+ * the refresh token.
+ */
+export async function createSignedInTestClient(
+  options: { profile?: object; withAccessToken?: boolean; service?: FakeService } = {},
+): Promise<TestClient> {
+  const t = createTestClient({ service: options.service });
+  if (options.withAccessToken !== false) t.store.values.set('access_token', 'access-1');
+  t.store.values.set('refresh_token', 'refresh-1');
+  if (options.profile) t.store.values.set('profile', JSON.stringify(options.profile));
+  await t.client.session.restore();
+  return t;
 }

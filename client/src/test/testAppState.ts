@@ -5,6 +5,7 @@ import { NativeHost } from '../platform/nativeHost';
 import type { InstalledApp } from '../core/updateChecker';
 import { FakeLifecycle } from '../platform/lifecycle';
 import type { MemorySecureStore } from '../platform/secureStore';
+import { MemoryTemporaryFiles } from '../platform/temporaryFiles';
 import { createTestClient, ok, type FakeService } from './fakeService';
 
 export interface TestAppState {
@@ -15,6 +16,7 @@ export interface TestAppState {
   transport: FakeNativeTransport;
   nativeHost: NativeHost;
   lifecycle: FakeLifecycle;
+  files: MemoryTemporaryFiles;
 }
 
 export const TEST_USER = {
@@ -51,12 +53,14 @@ export function createTestAppState(
   const transport = new FakeNativeTransport();
   const nativeHost = new NativeHost(transport);
   const lifecycle = new FakeLifecycle();
+  const files = new MemoryTemporaryFiles();
   const state = new AppState({
     client,
     store,
     nativeHost,
     lifecycle,
     installedApp: options.installedApp ?? { versionName: '1.0.0', buildNumber: 10 },
+    files,
   });
-  return { state, client, service, store, transport, nativeHost, lifecycle };
+  return { state, client, service, store, transport, nativeHost, lifecycle, files };
 }

@@ -4,7 +4,9 @@ import './EmptyPage.css';
 export function EmptyPage({ title }: { title: string }) {
   return (
     <section className="empty-page" aria-label={title}>
-      <h1 className="empty-page__title">{title}</h1>
+      <h1 className="empty-page__title" tabIndex={-1} data-screen-heading>
+        {title}
+      </h1>
     </section>
   );
 }

@@ -9,6 +9,8 @@ export interface RoundIconButtonProps {
   action?: (() => void) | null;
   /** Diameter in pixels. */
   size?: number;
+  /** Shown when a mouse rests on the button. */
+  tooltip?: string;
   className?: string;
 }
 
@@ -18,12 +20,14 @@ export function RoundIconButton({
   label,
   action,
   size = 44,
+  tooltip,
   className,
 }: RoundIconButtonProps) {
   return (
     <Pressable
       action={action}
       label={label}
+      title={tooltip}
       className={className ? `round-icon-button ${className}` : 'round-icon-button'}
     >
       <span className="round-icon-button__circle" style={{ width: size, height: size }}>

@@ -1,4 +1,5 @@
 import { Pressable } from './Pressable';
+import { rovingKeyDown, rovingTabStop } from './rovingFocus';
 import { useReducedMotion } from '../platform/reducedMotion';
 import './SegmentedChoice.css';
 
@@ -32,26 +33,35 @@ export function SegmentedChoice<T extends string | number>({
   const classes = ['segmented'];
   if (disabled) classes.push('segmented--disabled');
   if (reduceMotion) classes.push('segmented--still');
+  const enabled = segments.map((segment) => !disabled && !segment.disabled);
+  const selectedIndex = disabled ? -1 : segments.findIndex((s) => s.value === selected);
+  // One tab stop per group (the checked segment, else the first that can be chosen); the
+  // arrow keys move the choice within it.
+  const tabStop = rovingTabStop(selectedIndex, enabled);
   return (
     <div
       className={classes.join(' ')}
       role="radiogroup"
       aria-label={label}
       aria-disabled={disabled || undefined}
+      onKeyDown={rovingKeyDown('[role="radio"]', (index) => {
+        const segment = segments[index];
+        if (segment && enabled[index]) onChange(segment.value);
+      })}
     >
-      {segments.map((segment) => {
-        const checked = !disabled && segment.value === selected;
-        const off = disabled || segment.disabled;
+      {segments.map((segment, index) => {
+        const checked = index === selectedIndex;
         return (
           <Pressable
             key={segment.value}
             role="radio"
             aria-checked={checked}
+            tabIndex={index === tabStop ? 0 : -1}
             label={segment.label}
             className={
               checked ? 'segmented__segment segmented__segment--selected' : 'segmented__segment'
             }
-            action={off ? null : () => onChange(segment.value)}
+            action={enabled[index] ? () => onChange(segment.value) : null}
           >
             {segment.label}
           </Pressable>

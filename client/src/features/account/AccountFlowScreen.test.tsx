@@ -152,4 +152,26 @@ describe('AccountFlowScreen', () => {
     expect(screen.getByLabelText('邮箱')).toHaveValue('taken@example.com');
     expect(screen.getByRole('button', { name: '进入' })).toBeVisible();
   });
+
+  it('moves focus to the heading of every new mode and step, and names the document', async () => {
+    const { user, service } = renderScreen();
+    service.on('POST', '/auth/email/verify', ok({ ticket: 't-1' }));
+    expect(document.title).toBe('登录 · Bannerkin');
+    await user.click(screen.getByRole('button', { name: '忘记密码' }));
+    expect(screen.getByRole('heading', { name: '找回密码' })).toHaveFocus();
+    expect(document.title).toBe('找回密码 · Bannerkin');
+    await user.click(screen.getByRole('button', { name: '返回登录' }));
+    expect(screen.getByRole('heading', { name: '登录' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: '还没有账号？注册' }));
+    expect(screen.getByRole('heading', { name: '创建账号' })).toHaveFocus();
+    expect(document.title).toBe('创建账号 · Bannerkin');
+    await user.type(screen.getByLabelText('邮箱'), 'new@example.com');
+    await user.type(screen.getByLabelText('验证码'), '123456');
+    await user.type(screen.getByLabelText('设置密码'), 'password-1');
+    await user.click(screen.getByRole('button', { name: '下一步' }));
+    await waitFor(() => expect(screen.getByRole('heading', { name: '游戏身份' })).toHaveFocus());
+    expect(document.title).toBe('游戏身份 · Bannerkin');
+    await user.click(screen.getByRole('button', { name: '上一步' }));
+    expect(screen.getByRole('heading', { name: '创建账号' })).toHaveFocus();
+  });
 });

@@ -1,7 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppMark } from '../../ui/AppMark';
 import { useAppState } from '../../core/AppScope';
+import { useDocumentTitle } from '../../core/documentTitle';
+import { useObservable } from '../../platform/useObservable';
 import { showToast } from '../../core/showToast';
+import { focusScreenHeading } from '../../ui/screenFocus';
 import type { AccountActions } from './accountActions';
 import { AccountFlowModel } from './accountFlowModel';
 import { hideKeyboard } from './accountKeyboard';
@@ -31,17 +34,37 @@ export function AccountFlowScreen() {
     model.attach();
     return () => model.detach();
   }, [model]);
-  const { form, registration } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { form, registration } = useObservable(model).getSnapshot();
   const registrationModel = model.registration;
 
   // Each form is its own element, so switching starts it fresh and plays its entrance; the
   // registration form handles its two steps itself.
   const formKey = registration ? 'register' : form.mode;
+  const step = registration?.step ?? null;
+  useDocumentTitle(
+    step === 'profile'
+      ? '游戏身份'
+      : step === 'account'
+        ? '创建账号'
+        : form.mode === 'reset'
+          ? '找回密码'
+          : '登录',
+  );
+
+  // A new mode or step replaces the controls that had focus: focus goes to its heading.
+  const column = useRef<HTMLDivElement>(null);
+  const screenKey = `${formKey}:${step ?? ''}`;
+  const shownKey = useRef(screenKey);
+  useEffect(() => {
+    if (shownKey.current === screenKey) return;
+    shownKey.current = screenKey;
+    focusScreenHeading(column.current);
+  }, [screenKey]);
 
   return (
     <div className="account-flow">
       <div className="account-flow__backdrop" aria-hidden="true" />
-      <div className="account-flow__column">
+      <div className="account-flow__column" ref={column}>
         <header className="account-flow__brand">
           <AppMark size={44} />
           <h1 className="account-flow__title">Bannerkin</h1>

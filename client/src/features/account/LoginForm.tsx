@@ -19,6 +19,9 @@ export function LoginForm({ model, form }: { model: AccountFlowModel; form: Acco
         { label: '忘记密码', action: () => model.openReset() },
       ]}
     >
+      <h2 className="visually-hidden" tabIndex={-1} data-screen-heading>
+        登录
+      </h2>
       <EmailField
         id={emailId}
         value={form.email}

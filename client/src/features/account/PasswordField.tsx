@@ -17,6 +17,8 @@ export interface PasswordFieldProps {
   enterKey?: 'done' | 'next';
   /** "current-password" on login, "new-password" where a password is chosen. */
   autoComplete: 'current-password' | 'new-password';
+  /** Shown inside while empty. */
+  hint?: string;
 }
 
 /** A password input with its show/hide toggle. The text is never trimmed. */
@@ -30,12 +32,13 @@ export function PasswordField({
   onSubmitted,
   enterKey = 'done',
   autoComplete,
+  hint = '至少 8 位',
 }: PasswordFieldProps) {
   return (
     <AppTextField
       id={id}
       label={label}
-      hint="至少 8 位"
+      hint={hint}
       value={value}
       onChange={onChange}
       obscure={!visible}

@@ -1,6 +1,8 @@
+import type { CSSProperties } from 'react';
 import { Pressable } from '../../ui/Pressable';
+import { rovingKeyDown, rovingTabStop } from '../../ui/rovingFocus';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { regionLabel, ServerRegion } from './serverRegion';
+import { regionLabel, REGISTRATION_REGIONS, type ServerRegion } from './serverRegion';
 import './RegionSwitch.css';
 
 export interface RegionSwitchProps {
@@ -8,29 +10,46 @@ export interface RegionSwitchProps {
   onChange: (region: ServerRegion) => void;
 }
 
-/** "官服" | "B服": anything but the official region shows as "B服". */
+/**
+ * The regions offered at registration ("官服" | "B服"), read as a radio group that the arrow
+ * keys move through. A region that is not offered shows as the last option ("B服").
+ */
 export function RegionSwitch({ region, onChange }: RegionSwitchProps) {
   const reduceMotion = useReducedMotion();
-  const official = region === ServerRegion.CN_OFFICIAL;
-  const options = [
-    { code: ServerRegion.CN_OFFICIAL, selected: official },
-    { code: ServerRegion.CN_BILI, selected: !official },
-  ];
+  const offered = REGISTRATION_REGIONS.indexOf(region as ServerRegion);
+  const selected = offered >= 0 ? offered : REGISTRATION_REGIONS.length - 1;
+  const tabStop = rovingTabStop(
+    selected,
+    REGISTRATION_REGIONS.map(() => true),
+  );
   const classes = ['region-switch'];
-  if (!official) classes.push('region-switch--second');
   if (reduceMotion) classes.push('region-switch--still');
+  const style = {
+    '--region-count': REGISTRATION_REGIONS.length,
+    '--region-index': selected,
+  } as CSSProperties;
   return (
-    <div className={classes.join(' ')} role="radiogroup" aria-label="区服">
+    <div
+      className={classes.join(' ')}
+      style={style}
+      role="radiogroup"
+      aria-label="区服"
+      onKeyDown={rovingKeyDown('[role="radio"]', (index) => {
+        const code = REGISTRATION_REGIONS[index];
+        if (code) onChange(code);
+      })}
+    >
       <span className="region-switch__highlight" aria-hidden="true" />
-      {options.map(({ code, selected }) => (
+      {REGISTRATION_REGIONS.map((code, index) => (
         <Pressable
           key={code}
           role="radio"
-          aria-checked={selected}
+          aria-checked={index === selected}
+          tabIndex={index === tabStop ? 0 : -1}
           label={regionLabel(code)}
           action={() => onChange(code)}
           className={
-            selected
+            index === selected
               ? 'region-switch__option region-switch__option--selected'
               : 'region-switch__option'
           }

@@ -1,9 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { describe, expect, it } from 'vitest';
 import { accountTestEnv } from './accountTestEnv';
 import { RegistrationModel } from './registrationModel';
 import { RegistrationProfileStep } from './RegistrationProfileStep';
+import { regionLabel, REGISTRATION_REGIONS } from './serverRegion';
 
 function renderStep() {
   const listeners = new Set<() => void>();
@@ -45,5 +47,37 @@ describe('RegistrationProfileStep nickname limit', () => {
     fireEvent.compositionEnd(nickname);
     expect(model.state.nickname).toBe(`${fifteen}是`);
     expect(nickname).toHaveValue(`${fifteen}是`);
+  });
+});
+
+describe('RegistrationProfileStep region switch', () => {
+  it('offers the registration regions as a radio group that the arrow keys move', async () => {
+    const { model } = renderStep();
+    const user = userEvent.setup();
+    const group = screen.getByRole('radiogroup', { name: '区服' });
+    const radios = within(group).getAllByRole('radio');
+    expect(radios.map((r) => r.getAttribute('aria-label'))).toEqual(
+      REGISTRATION_REGIONS.map(regionLabel),
+    );
+    const [official, bili] = radios as [HTMLElement, HTMLElement];
+    expect(official).toHaveAttribute('aria-checked', 'true');
+    expect(official).toHaveAttribute('tabindex', '0');
+    expect(bili).toHaveAttribute('tabindex', '-1');
+
+    await user.click(official);
+    await user.keyboard('{ArrowRight}');
+    expect(model.state.region).toBe('CN_BILI');
+    expect(bili).toHaveFocus();
+    expect(bili).toHaveAttribute('aria-checked', 'true');
+    expect(bili).toHaveAttribute('tabindex', '0');
+    expect(official).toHaveAttribute('tabindex', '-1');
+
+    await user.keyboard('{ArrowRight}');
+    expect(model.state.region).toBe('CN_OFFICIAL');
+    expect(official).toHaveFocus();
+    await user.keyboard('{End}');
+    expect(model.state.region).toBe('CN_BILI');
+    await user.keyboard('{ArrowUp}');
+    expect(model.state.region).toBe('CN_OFFICIAL');
   });
 });

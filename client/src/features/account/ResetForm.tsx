@@ -12,7 +12,9 @@ export function ResetForm({ model, form }: { model: AccountFlowModel; form: Acco
       links={[{ label: '返回登录', action: () => model.openLogin() }]}
     >
       <div className="account-form__heading">
-        <h2 className="account-form__title">找回密码</h2>
+        <h2 className="account-form__title" tabIndex={-1} data-screen-heading>
+          找回密码
+        </h2>
         <p className="account-form__lead">验证码会发到邮箱，重置后直接登录。</p>
       </div>
       <EmailCodePasswordFields

@@ -19,7 +19,9 @@ export function StepIndicator({ title, step }: StepIndicatorProps) {
       .join(' ');
   return (
     <div className="step-indicator">
-      <h2 className="step-indicator__title">{title}</h2>
+      <h2 className="step-indicator__title" tabIndex={-1} data-screen-heading>
+        {title}
+      </h2>
       <div
         className="step-indicator__bar"
         role="progressbar"

@@ -105,6 +105,51 @@ describe('reset', () => {
   });
 });
 
+describe('reset retried after a failed reset', () => {
+  function filledReset() {
+    const t = setup();
+    t.model.openReset();
+    t.model.setText('email', 'a@b.com');
+    t.model.setText('code', '123456');
+    t.model.setText('password', 'new-pass-1');
+    t.actions.verifyEmailCode.mockResolvedValueOnce('t-1').mockResolvedValueOnce('t-2');
+    return t;
+  }
+
+  it.each([
+    ['a rate limit', new ApiException(42900, '请 45 秒后再试')],
+    ['a lost connection', new ApiException(-1, '网络连接失败')],
+    ['a refused password', new ApiException(40003, '密码太长了')],
+    ['a failure that is no service error', new TypeError('boom')],
+  ])('after %s resets with the ticket already held', async (_label, error) => {
+    const { model, actions, toasts, form } = filledReset();
+    actions.resetPassword.mockRejectedValueOnce(error);
+    await model.submit();
+    expect(toasts).toHaveLength(1);
+    expect(form().busy).toBe(false);
+    await model.submit();
+    expect(actions.verifyEmailCode).toHaveBeenCalledTimes(1);
+    expect(actions.resetPassword.mock.calls).toEqual([
+      ['new-pass-1', 't-1'],
+      ['new-pass-1', 't-1'],
+    ]);
+  });
+
+  it.each([
+    ['a spent ticket', 'code', '123456', new ApiException(40104, '验证已失效，重新获取验证码')],
+    ['another code', 'code', '654321', new ApiException(42900, '请 45 秒后再试')],
+    ['another address', 'email', 'c@d.com', new ApiException(42900, '请 45 秒后再试')],
+  ] as const)('after %s verifies again', async (_label, field, value, error) => {
+    const { model, actions } = filledReset();
+    actions.resetPassword.mockRejectedValueOnce(error);
+    await model.submit();
+    model.setText(field, value);
+    await model.submit();
+    expect(actions.verifyEmailCode).toHaveBeenCalledTimes(2);
+    expect(actions.resetPassword.mock.calls.map((call) => call[1])).toEqual(['t-1', 't-2']);
+  });
+});
+
 describe('reset code request', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

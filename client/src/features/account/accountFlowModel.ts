@@ -1,5 +1,11 @@
+import { Observable } from '../../platform/observable';
 import { checkCode, checkEmailPresent, checkNewPassword } from './accountRules';
-import { failureText, submitFailureText, type AccountScreenEnv } from './accountActions';
+import {
+  apiErrorCode,
+  failureText,
+  submitFailureText,
+  type AccountScreenEnv,
+} from './accountActions';
 import { EmailCodeRequest } from './emailCodeRequest';
 import { RegistrationModel, type RegistrationState } from './registrationModel';
 
@@ -25,12 +31,19 @@ export interface AccountFlowSnapshot {
 
 type FormTextField = 'email' | 'password' | 'code';
 
+/** A ticket the service issued for one address and code. */
+interface Verification {
+  ticket: string;
+  email: string;
+  code: string;
+}
+
 /**
  * The account screen's logic: the login and reset forms, and the registration that replaces
  * them while it is open. Nothing here knows React; the view subscribes and renders the
  * snapshot. Answers that arrive after the screen went away (`detach`) are dropped.
  */
-export class AccountFlowModel {
+export class AccountFlowModel extends Observable {
   private form: AccountFormState = {
     mode: 'login',
     email: '',
@@ -42,23 +55,24 @@ export class AccountFlowModel {
     cooldown: 0,
   };
   private registrationModel: RegistrationModel | null = null;
+  /**
+   * The reset form's last verification. Verifying uses the code up, and the service keeps the
+   * ticket when the reset itself is refused (rate limit, a too-long password, no network), so
+   * a second try with the same address and code resets with the same ticket.
+   */
+  private verification: Verification | null = null;
   private snapshotValue: AccountFlowSnapshot = { form: this.form, registration: null };
-  private readonly listeners = new Set<() => void>();
   private shown = false;
   private readonly codeRequest: EmailCodeRequest;
 
   constructor(private readonly env: AccountScreenEnv) {
+    super();
     this.codeRequest = new EmailCodeRequest(
       env,
       () => this.shown,
       (patch) => this.update(patch),
     );
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getSnapshot = (): AccountFlowSnapshot => this.snapshotValue;
 
@@ -130,15 +144,27 @@ export class AccountFlowModel {
       if (mode === 'login') {
         await this.env.actions.login(email, password);
       } else {
-        const ticket = await this.env.actions.verifyEmailCode(email, code);
-        if (!this.shown) return;
+        const ticket = await this.resetTicket(email, code);
+        if (ticket === null) return;
         await this.env.actions.resetPassword(password, ticket);
       }
     } catch (error) {
+      // A spent or expired ticket cannot be used again: the next try verifies anew.
+      if (apiErrorCode(error) === 40104) this.verification = null;
       if (this.shown) this.env.toast(failureText(error, submitFailureText));
     } finally {
       if (this.shown) this.update({ busy: false });
     }
+  }
+
+  /** The ticket held for this address and code, else a fresh one; null once the screen went. */
+  private async resetTicket(email: string, code: string): Promise<string | null> {
+    const held = this.verification;
+    if (held && held.email === email && held.code === code) return held.ticket;
+    const ticket = await this.env.actions.verifyEmailCode(email, code);
+    if (!this.shown) return null;
+    this.verification = { ticket, email, code };
+    return ticket;
   }
 
   /** The code button of the reset form. */
@@ -166,6 +192,6 @@ export class AccountFlowModel {
       form: this.form,
       registration: this.registrationModel?.state ?? null,
     };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

@@ -1,10 +1,12 @@
 import phoneUrl from '@material-symbols/svg-400/rounded/mobile.svg';
 import settingsUrl from '@material-symbols/svg-400/rounded/settings.svg';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
+import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppIcon } from '../../ui/AppIcon';
 import { useNavigator } from '../../core/NavigatorView';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { showToast } from '../../core/showToast';
 import { BackgroundGuideModel } from './backgroundGuideModel';
 import { deviceLabel, vendorSteps } from './vendorSteps';
@@ -31,13 +33,16 @@ export function BackgroundGuide({ asPage = false }: BackgroundGuideProps) {
     model.attach();
     return () => model.detach();
   }, [model]);
-  const { deviceInfo, opening, saving } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const { deviceInfo, opening, saving } = useObservable(model).getSnapshot();
+  useDocumentTitle('让通知及时送达');
 
   return (
     <div className="background-guide">
       <div className="background-guide__column">
         <div className="background-guide__heading">
-          <h1 className="background-guide__title">让通知及时送达</h1>
+          <h1 className="background-guide__title" tabIndex={-1} data-screen-heading>
+            让通知及时送达
+          </h1>
           <span className="background-guide__tag">设备识别</span>
         </div>
         <p className="background-guide__device">

@@ -1,4 +1,5 @@
 import { MissingPluginError, PlatformError } from '../../platform/nativeChannels';
+import { Observable } from '../../platform/observable';
 import type { DeviceInfo } from './vendorSteps';
 
 /** The two native-host calls the guide makes. */
@@ -30,18 +31,14 @@ function isMissingHandler(error: unknown): boolean {
 }
 
 /** The background-running guide's logic; the view renders its state. */
-export class BackgroundGuideModel {
+export class BackgroundGuideModel extends Observable {
   private current: BackgroundGuideState = { deviceInfo: null, opening: false, saving: false };
-  private readonly listeners = new Set<() => void>();
   private shown = false;
   private infoRequested = false;
 
-  constructor(private readonly env: BackgroundGuideEnv) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly env: BackgroundGuideEnv) {
+    super();
+  }
 
   readonly getSnapshot = (): BackgroundGuideState => this.current;
 
@@ -98,6 +95,6 @@ export class BackgroundGuideModel {
 
   private update(patch: Partial<BackgroundGuideState>): void {
     this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

@@ -104,4 +104,15 @@ describe('OperatorPicker', () => {
     await user.click(screen.getByRole('button', { name: '关闭干员选择' }));
     await expect(result).resolves.toBeUndefined();
   });
+
+  it('Escape in the search field first empties it, then leaves the picker', async () => {
+    const { user, result } = await open();
+    const field = screen.getByRole('searchbox', { name: '中文名 / 拼音 / ID' });
+    await user.type(field, 'zzz');
+    await user.keyboard('{Escape}');
+    expect(field).toHaveValue('');
+    expect(screen.getByRole('heading', { name: '选择干员' })).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
+  });
 });

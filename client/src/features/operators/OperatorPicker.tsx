@@ -7,6 +7,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { AppTextField } from '../../ui/AppTextField';
 import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { useNavigator } from '../../core/NavigatorView';
 import type { Operator } from './operator';
 import { OperatorAvatar } from './OperatorAvatar';
@@ -34,6 +35,8 @@ export function OperatorPicker({
   maxRarity = null,
 }: OperatorPickerProps) {
   const navigator = useNavigator();
+  const title = maxRarity === 5 ? '选择五星及以下干员' : '选择干员';
+  useDocumentTitle(title);
   const [query, setQuery] = useState('');
   const [profession, setProfession] = useState(() => initialProfession(catalog, selectedId));
   const counts = useMemo(() => professionCounts(catalog, maxRarity), [catalog, maxRarity]);
@@ -65,8 +68,8 @@ export function OperatorPicker({
           size={40}
           action={() => navigator.pop()}
         />
-        <h1 className="operator-picker__title">
-          {maxRarity === 5 ? '选择五星及以下干员' : '选择干员'}
+        <h1 className="operator-picker__title" tabIndex={-1} data-screen-heading>
+          {title}
         </h1>
       </header>
       <div className="operator-picker__search">
@@ -76,6 +79,12 @@ export function OperatorPicker({
           enterKeyHint="search"
           value={query}
           onChange={setQuery}
+          onKeyDown={(e) => {
+            // Escape first empties the search; on an empty field it leaves the picker.
+            if (e.key !== 'Escape' || query === '') return;
+            e.preventDefault();
+            setQuery('');
+          }}
           autoComplete="off"
           trailing={
             query !== '' ? (

@@ -6,6 +6,7 @@ import casterIcon from '../../../assets/professions/caster.png';
 import medicIcon from '../../../assets/professions/medic.png';
 import supportIcon from '../../../assets/professions/support.png';
 import specialIcon from '../../../assets/professions/special.png';
+import { readableOn } from './operatorDisplay';
 
 export interface Profession {
   name: string;
@@ -41,4 +42,23 @@ export function isKnownProfession(name: string): boolean {
 
 export function professionColour(name: string): string {
   return byName.get(name)?.colour ?? UNKNOWN_PROFESSION_COLOUR;
+}
+
+/** What the profession tags are drawn on: the cards' white and the pages' surface. */
+const TAG_BACKGROUNDS = ['#FFFFFF', '#FFFDF8'];
+
+const textColours = new Map<string, string>();
+
+/**
+ * The profession colour as small text (a tag's caption): darkened where the colour itself is
+ * too light to read on a card (先锋, 狙击, 医疗, 辅助 and the grey of unknown professions).
+ */
+export function professionTextColour(name: string): string {
+  const colour = professionColour(name);
+  let text = textColours.get(colour);
+  if (text === undefined) {
+    text = TAG_BACKGROUNDS.reduce((c, background) => readableOn(c, background), colour);
+    textColours.set(colour, text);
+  }
+  return text;
 }

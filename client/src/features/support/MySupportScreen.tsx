@@ -1,11 +1,13 @@
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import cloudOffIcon from '@material-symbols/svg-400/rounded/cloud_off.svg';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
+import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
 import { RoundIconButton } from '../../ui/RoundIconButton';
+import { useDocumentTitle } from '../../core/documentTitle';
 import { showAppSheet } from '../../core/showAppSheet';
 import { useNavigator } from '../../core/NavigatorView';
 import { showToast } from '../../core/showToast';
@@ -23,10 +25,9 @@ export function MySupportScreen() {
   const app = useAppState();
   const navigator = useNavigator();
   const [model] = useState(() => new MySupportModel(app, { toast: showToast }));
-  useSyncExternalStore(
-    (cb) => model.subscribe(cb),
-    () => model.version,
-  );
+  useObservable(model);
+
+  useDocumentTitle('我的助战');
 
   useEffect(() => {
     model.attach();
@@ -74,7 +75,9 @@ export function MySupportScreen() {
           action={() => navigator.pop()}
         />
         <div className="my-support__heading">
-          <h1 className="my-support__title">我的助战</h1>
+          <h1 className="my-support__title" tabIndex={-1} data-screen-heading>
+            我的助战
+          </h1>
           <p className="my-support__subtitle">{model.subtitle}</p>
         </div>
         <span

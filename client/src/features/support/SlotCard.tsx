@@ -5,7 +5,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { Pressable } from '../../ui/Pressable';
 import type { Operator } from '../operators/operator';
 import { OperatorAvatar } from '../operators/OperatorAvatar';
-import { professionColour } from '../operators/professions';
+import { professionColour, professionTextColour } from '../operators/professions';
 import { slotBadges } from './slotRules';
 import type { SupportSlot } from '../../api/supportSlot';
 import './SlotCard.css';
@@ -24,7 +24,12 @@ interface SlotCardProps {
 export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardProps) {
   if (!slot) {
     return (
-      <AppCard className="slot-card slot-card--empty" action={onEdit} label="添加助战">
+      // The label keeps the visible caption in it, so a speech user can say what they see.
+      <AppCard
+        className="slot-card slot-card--empty"
+        action={onEdit}
+        label={`添加助战，第 ${number} 助战`}
+      >
         <span className="slot-card__add">
           <AppIcon src={addCircleIcon} size={26} />
         </span>
@@ -59,7 +64,7 @@ export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardP
             {profession ? (
               <span
                 className="slot-card__tag slot-card__tag--profession"
-                style={{ color: colour, borderColor: colour }}
+                style={{ color: professionTextColour(profession), borderColor: colour }}
               >
                 {profession}
               </span>

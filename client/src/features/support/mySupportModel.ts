@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../api/apiClient';
 import { ApiException } from '../../api/apiException';
+import { Observable } from '../../platform/observable';
 import type { Operator } from '../operators/operator';
 import { fetchOperators } from '../operators/operatorApi';
 import { hasUnsavedChanges, isSlotOneInvalid, isSupportReady } from './slotRules';
@@ -25,17 +26,15 @@ export const CATALOG_NOT_READY = '干员目录还没加载好';
  * page first appears; later changes of the saved copy do not reach them, so edits in progress
  * are never overwritten. Nothing is written until `save` succeeds.
  */
-export class MySupportModel {
+export class MySupportModel extends Observable {
   slots: SupportSlots = [null, null, null];
   extras: readonly string[] = [];
   catalog: readonly Operator[] = [];
   initialized = false;
   saving = false;
   catalogFailed = false;
-  version = 0;
 
   private shown = false;
-  private readonly listeners = new Set<() => void>();
   private readonly toast: (text: string) => void;
   private readonly loader: (client: ApiClient) => Promise<Operator[]>;
 
@@ -43,18 +42,9 @@ export class MySupportModel {
     private readonly source: SupportSource,
     options: MySupportModelOptions,
   ) {
+    super();
     this.toast = options.toast;
     this.loader = options.loadCatalog ?? fetchOperators;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** The page is on screen. The first time, the copies are taken and the catalog loads. */
@@ -65,7 +55,7 @@ export class MySupportModel {
     this.slots = [first, second, third];
     this.extras = [...this.source.extraSupport];
     this.initialized = true;
-    this.changed();
+    this.notify();
     void this.loadCatalog();
   }
 
@@ -81,7 +71,7 @@ export class MySupportModel {
   async loadCatalog(): Promise<void> {
     if (this.catalogFailed) {
       this.catalogFailed = false;
-      this.changed();
+      this.notify();
     }
     try {
       const catalog = await this.loader(this.source.client);
@@ -92,7 +82,7 @@ export class MySupportModel {
       if (!this.shown) return;
       this.catalogFailed = true;
     }
-    this.changed();
+    this.notify();
   }
 
   get filledCount(): number {
@@ -148,13 +138,13 @@ export class MySupportModel {
     const next = [...this.slots] as [SupportSlot | null, SupportSlot | null, SupportSlot | null];
     next[index] = slot;
     this.slots = next;
-    this.changed();
+    this.notify();
   }
 
   setExtras(ids: readonly string[]): void {
     if (!this.shown) return;
     this.extras = [...ids];
-    this.changed();
+    this.notify();
   }
 
   async save(): Promise<void> {
@@ -168,7 +158,7 @@ export class MySupportModel {
       return;
     }
     this.saving = true;
-    this.changed();
+    this.notify();
     try {
       await this.source.saveSupports(filled, this.extras);
       if (this.shown) this.toast('助战已更新');
@@ -178,7 +168,7 @@ export class MySupportModel {
     } finally {
       if (this.shown) {
         this.saving = false;
-        this.changed();
+        this.notify();
       }
     }
   }

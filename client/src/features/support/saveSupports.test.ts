@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestAppState, TEST_USER } from '../../test/testAppState';
-import { failure, ok } from '../../test/fakeService';
+import { failure, networkError, ok } from '../../test/fakeService';
 import { makeSlot } from './slotFixtures';
 
 const wire = (slot: number, operatorId: string) => ({
@@ -13,11 +13,29 @@ const wire = (slot: number, operatorId: string) => ({
   potential: 1,
 });
 
-async function signedIn() {
+interface SavedSupport {
+  slots: unknown[];
+  extraSupport: unknown[];
+}
+
+async function signedIn(saved: SavedSupport = { slots: [null, null, null], extraSupport: [] }) {
   const test = createTestAppState({ signedIn: true });
+  test.service.on('GET', '/me/support', ok(saved));
   await test.state.start();
   expect(test.state.user).toEqual(TEST_USER);
   return test;
+}
+
+/** A player who saved slots 2 and 3 and one extra before. */
+async function signedInWithSupports() {
+  const test = await signedIn({
+    slots: [null, wire(2, 'a'), wire(3, 'b')],
+    extraSupport: [{ operatorId: 'x' }],
+  });
+  const savedSlots = test.state.supportSlots;
+  expect(savedSlots.map((s) => s?.operatorId ?? null)).toEqual([null, 'a', 'b']);
+  expect(test.state.extraSupport).toEqual(['x']);
+  return { ...test, savedSlots };
 }
 
 describe('AppState.saveSupports', () => {
@@ -41,24 +59,31 @@ describe('AppState.saveSupports', () => {
     expect(state.extraSupport).toEqual(['x']);
   });
 
-  it('a refused save leaves the saved copy and does not read again', async () => {
-    const { state, service } = await signedIn();
-    const readsBefore = service.requestsTo('GET', '/me/support').length;
-    service.on('PUT', '/me/support', failure(400, 40000, '干员不存在'));
-    await expect(state.saveSupports([makeSlot({ operatorId: 'a' })], [])).rejects.toMatchObject({
-      message: '干员不存在',
-    });
-    expect(service.requestsTo('GET', '/me/support')).toHaveLength(readsBefore);
-    expect(state.supportSlots).toEqual([null, null, null]);
-  });
-
-  it('an answer without the extra list fails and changes nothing', async () => {
-    const { state, service } = await signedIn();
-    service.on('PUT', '/me/support', ok({ slots: [] }));
-    await expect(state.saveSupports([], [])).rejects.toMatchObject({
-      code: 40000,
-      message: '服务端尚不支持补充助战，请先更新服务端',
-    });
-    expect(state.extraSupport).toEqual([]);
-  });
+  it.each([
+    ['a refusal', failure(400, 40000, '干员不存在'), { code: 40000, message: '干员不存在' }],
+    [
+      'an answer without the extra list',
+      ok({ slots: [] }),
+      { code: 40000, message: '服务端尚不支持补充助战，请先更新服务端' },
+    ],
+    ['a lost connection', networkError(), { message: expect.any(String) }],
+  ])(
+    '%s leaves the saved copy as it was and reads nothing again',
+    async (_label, answer, error) => {
+      const { state, service, savedSlots } = await signedInWithSupports();
+      const readsBefore = service.requestsTo('GET', '/me/support').length;
+      const notified = vi.fn();
+      state.subscribe(notified);
+      service.on('PUT', '/me/support', answer);
+      await expect(
+        state.saveSupports([makeSlot({ slot: 2, operatorId: 'c' })], ['y', 'z']),
+      ).rejects.toMatchObject(error);
+      expect(service.requestsTo('PUT', '/me/support')).toHaveLength(1);
+      expect(service.requestsTo('GET', '/me/support')).toHaveLength(readsBefore);
+      expect(state.supportSlots).toBe(savedSlots);
+      expect(state.supportSlots.map((s) => s?.operatorId ?? null)).toEqual([null, 'a', 'b']);
+      expect(state.extraSupport).toEqual(['x']);
+      expect(notified).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -65,8 +65,10 @@ describe('the bundled demo catalog', () => {
   });
 
   it('points every avatar at this service', () => {
-    const first = operators[0];
-    expect(first?.avatarUrl).toBe(`${ORIGIN}/avatars/${first?.id}.webp`);
+    expect(operators.length).toBeGreaterThan(100);
+    expect(operators.map((o) => o.avatarUrl)).toEqual(
+      operators.map((o) => `${ORIGIN}/avatars/${o.id}.webp`),
+    );
   });
 });
 

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, test } from './fixtures';
+import { freshEmail, registerThroughService } from './serviceAccounts';
+
+/*
+ * A reader who set the browser's text to 200 % on the narrowest phone: the root font size is
+ * 32 px, which is what that setting does to a page that sizes its text in rem.
+ */
+test.use({ viewport: { width: 320, height: 700 } });
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => {
+    const grow = () => document.documentElement.style.setProperty('font-size', '200%');
+    if (document.documentElement) grow();
+    else document.addEventListener('DOMContentLoaded', grow);
+  });
+});
+
+/** Rows that scroll sideways on purpose. */
+const SIDEWAYS_SCROLLERS = '.profession-chips';
+
+/**
+ * Every visible piece of text lies inside the window: none runs off its side (text cut short
+ * with an ellipsis on purpose is inside its box and passes). Then the axe-core check.
+ */
+async function expectHolds(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  const outside = await page.evaluate((scrollers) => {
+    const width = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || !node.textContent?.trim()) continue;
+      if (parent.closest(`[inert], [aria-hidden="true"], .visually-hidden, ${scrollers}`)) continue;
+      if (getComputedStyle(parent).textOverflow === 'ellipsis') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1) {
+        found.push(
+          `${node.textContent.trim().slice(0, 16)} (${Math.round(box.left)}–${Math.round(box.right)})`,
+        );
+      }
+    }
+    return found;
+  }, SIDEWAYS_SCROLLERS);
+  expect(outside, `text outside a 320 px window at 200 % on ${screen}`).toEqual([]);
+  await expectAccessible(page, `${screen} at 200 % text`);
+}
+
+test('at 200 % text on a 320 px phone every screen keeps its text inside the window', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const email = freshEmail('large');
+  const password = 'large-pass-1';
+  await registerThroughService(page, { email, password, nickname: '大字博士' });
+
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: '进入' })).toBeVisible();
+  // The text follows the root size (rem), from the body to the controls' captions.
+  for (const [control, size] of [
+    [page.getByRole('button', { name: '进入' }), '32px'],
+    [page.getByText('邮箱', { exact: true }), '26px'],
+    [page.getByText('三个助战位，换一个搭子。'), '30px'],
+  ] as const) {
+    expect(await control.evaluate((el) => getComputedStyle(el).fontSize)).toBe(size);
+  }
+  await expectHolds(page, 'login');
+  await page.getByRole('button', { name: '还没有账号？注册' }).click();
+  await expectHolds(page, 'registration step 1');
+  await page.getByRole('button', { name: '已有账号？去登录' }).click();
+  await page.getByRole('button', { name: '忘记密码' }).click();
+  await expectHolds(page, 'password reset');
+  await page.getByRole('button', { name: '返回登录' }).click();
+
+  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+  await page.getByRole('button', { name: '进入' }).click();
+  await expect(page.getByRole('button', { name: '我知道了' })).toBeVisible();
+  await expectHolds(page, 'background guide');
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await expectHolds(page, 'main shell');
+
+  await page.goto('/?open=support');
+  await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();
+  await expectHolds(page, 'my support');
+  await page.getByRole('button', { name: '添加助战' }).nth(1).click();
+  await expectHolds(page, 'slot editor');
+  await page.getByRole('button', { name: '选择第 2 位助战干员' }).click();
+  await expectHolds(page, 'operator picker');
+  await page.getByRole('searchbox', { name: '中文名 / 拼音 / ID' }).fill('OP017');
+  await page.getByRole('button', { name: '烬戟 6★' }).click();
+  await expectHolds(page, 'slot editor with an operator');
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await expect(page.getByRole('button', { name: /^编辑助战 烬戟/ })).toBeVisible();
+  await expectHolds(page, 'my support with a slot');
+  await page.getByRole('button', { name: '添加补充助战' }).click();
+  await expectHolds(page, 'extra-support picker');
+});

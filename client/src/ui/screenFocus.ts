@@ -1,0 +1,33 @@
+/**
+ * Where focus goes when a screen changes (another account mode, a step, a page or top-level
+ * view): the screen's heading. Without it focus would stay on a control that has just gone and
+ * fall back to the document, and a screen reader would not hear that anything changed.
+ *
+ * Screen headings carry `data-screen-heading` and `tabIndex={-1}`: focusable by script only,
+ * and drawn without a focus ring (the theme's rule), so the move makes no visible jump.
+ */
+export const SCREEN_HEADING = '[data-screen-heading]';
+
+function isShown(element: Element, root: Element): boolean {
+  for (let node: Element | null = element; node && node !== root; node = node.parentElement) {
+    if (node.hasAttribute('inert') || node.getAttribute('aria-hidden') === 'true') return false;
+  }
+  return true;
+}
+
+/** The first marked heading in `root` that is not inside an inert or hidden part. */
+export function screenHeading(root: Element): HTMLElement | null {
+  for (const heading of root.querySelectorAll<HTMLElement>(SCREEN_HEADING)) {
+    if (isShown(heading, root)) return heading;
+  }
+  return null;
+}
+
+/** Focuses the screen heading in `root`; false when it has none. */
+export function focusScreenHeading(root: Element | null): boolean {
+  const heading = root ? screenHeading(root) : null;
+  if (!heading) return false;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return document.activeElement === heading;
+}
