@@ -189,12 +189,6 @@ function row(name: string, figure: Figure, base: Figure, budget?: Budget): strin
 }
 
 async function main(): Promise<void> {
-  if (process.env.BENCH_PRINT_BODY) {
-    const t = await createTestApp({}, { parentDir: DATA_PARENT });
-    process.stdout.write(JSON.stringify(fullSupport(t.app.ctx.catalog.operators)));
-    await t.close();
-    return;
-  }
   const hello = Fastify({ logger: false });
   hello.get('/', async () => ({ hello: 'world' }));
   const helloOrigin = await origin(hello);
