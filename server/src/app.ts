@@ -22,6 +22,7 @@ import { meRoutes } from './modules/me/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog, type Catalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -138,6 +139,7 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

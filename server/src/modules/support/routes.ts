@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
+import { syncPlayerSearch } from '../search/searchService.js';
 import { findSupport, replaceSupport } from './supportRepository.js';
 import { checkSupport, type SupportInput } from './supportRules.js';
 import { supportViewSchema, toSupportView } from './supportView.js';
@@ -69,6 +70,7 @@ export async function supportRoutes(app: FastifyInstance): Promise<void> {
       const checked = checkSupport(request.body, ctx.catalog);
       const stored = await ctx.db.transaction().execute(async (trx) => {
         await replaceSupport(trx, request.userId, checked, ctx.now());
+        await syncPlayerSearch(trx, ctx.catalog, request.userId);
         return findSupport(trx, request.userId);
       });
       return ok(toSupportView(ctx.catalog, stored));
