@@ -19,6 +19,7 @@ export interface DatabaseSchema {
   user_blocks: UserBlocksTable;
   search_lists: SearchListsTable;
   search_entries: SearchEntriesTable;
+  search_cards: SearchCardsTable;
 }
 
 export interface ServiceMetaTable {
@@ -176,4 +177,10 @@ export interface SearchEntriesTable {
   module1: Generated<number>;
   module2: Generated<number>;
   module3: Generated<number>;
+}
+
+/** A lender's support as JSON (`{slots, extraSupport}` as stored), for the result pages. */
+export interface SearchCardsTable {
+  user_id: number;
+  support: string;
 }

@@ -75,8 +75,15 @@ describe('insertPlayers', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const entries = () =>
-    db.selectFrom('search_entries').selectAll().orderBy('user_id').orderBy('list_id').execute();
+  const entries = async () => ({
+    rows: await db
+      .selectFrom('search_entries')
+      .selectAll()
+      .orderBy('user_id')
+      .orderBy('list_id')
+      .execute(),
+    cards: await db.selectFrom('search_cards').selectAll().orderBy('user_id').execute(),
+  });
 
   it('writes what the support save would have written, search rows included', async () => {
     const { firstId, lastId } = await fillDemoWorld(db, catalog, {
@@ -88,7 +95,8 @@ describe('insertPlayers', () => {
     });
     expect([firstId, lastId]).toEqual([1, 400]);
     const written = await entries();
-    expect(written.length).toBeGreaterThan(400);
+    expect(written.rows.length).toBeGreaterThan(400);
+    expect(written.cards).toHaveLength(400);
     // Rewriting every player's search rows through the save's own hook changes nothing.
     for (let id = firstId; id <= lastId; id += 1) {
       await db.transaction().execute((trx) => syncPlayerSearch(trx, catalog, id));

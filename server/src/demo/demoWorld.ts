@@ -25,6 +25,7 @@ import type {
 import type { Catalog, Operator } from '../modules/operators/catalog.js';
 import {
   ensureLists,
+  insertCards,
   insertEntries,
   type SearchEntryRow,
 } from '../modules/search/searchRepository.js';
@@ -397,6 +398,14 @@ export async function insertPlayers(
       }
     }
     await insertEntries(trx, rows);
+    await insertCards(
+      trx,
+      players.flatMap((p, i) =>
+        p.support.slots.length + p.support.extraSupport.length > 0
+          ? [{ userId: ids[i] ?? 0, support: p.support }]
+          : [],
+      ),
+    );
     return ids;
   });
 }

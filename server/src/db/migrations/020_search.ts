@@ -13,6 +13,10 @@ const isoNow = sql`(strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))`;
  * rows that pass one filter (elite 2, full level, one skill at mastery 3, one module set), so a
  * filtered page walks only matching rows; the remaining filters are checked on `facts`, which
  * every index carries, without touching the table.
+ *
+ * `search_cards` keeps each lender's whole support as one JSON text, written with the rows
+ * above, so a page of twenty players is read with one lookup per player instead of one per
+ * slot, skill, module and extra.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -65,6 +69,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       primary key (user_id, list_id)
     ) without rowid
   `.execute(db);
+
+  await db.schema
+    .createTable('search_cards')
+    .addColumn('user_id', 'integer', (col) =>
+      col.primaryKey().references('users.id').onDelete('cascade'),
+    )
+    .addColumn('support', 'text', (col) => col.notNull())
+    .execute();
 
   const order = sql`active_at desc, user_id, facts`;
   await sql`create index search_entries_any on search_entries (list_id, extra, ${order})`.execute(

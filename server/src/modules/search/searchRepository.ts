@@ -1,5 +1,6 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { DatabaseSchema } from '../../db/schema.js';
+import type { StoredSupport } from '../support/supportRepository.js';
 import {
   FACT_BITS,
   MAX_SLOTS_PER_OPERATOR,
@@ -86,8 +87,29 @@ export async function insertEntries(db: Queryable, rows: readonly SearchEntryRow
   }
 }
 
+/** A lender's support as the result pages show it, kept beside their rows. */
+export interface SearchCard {
+  userId: number;
+  support: StoredSupport;
+}
+
+export async function insertCards(db: Queryable, cards: readonly SearchCard[]): Promise<void> {
+  for (let start = 0; start < cards.length; start += INSERT_BATCH) {
+    await db
+      .insertInto('search_cards')
+      .values(
+        cards.slice(start, start + INSERT_BATCH).map(({ userId, support }) => ({
+          user_id: userId,
+          support: JSON.stringify(support),
+        })),
+      )
+      .execute();
+  }
+}
+
 export async function deleteEntriesOf(db: Queryable, userId: number): Promise<void> {
   await db.deleteFrom('search_entries').where('user_id', '=', userId).execute();
+  await db.deleteFrom('search_cards').where('user_id', '=', userId).execute();
 }
 
 export async function setEntriesActiveAt(
@@ -206,26 +228,32 @@ export interface PlayerRow {
   friend_request_notifications_enabled: number;
   region: string;
   last_active_at: string | null;
+  support: StoredSupport;
 }
 
+/** The players of a result page with their support cards. */
 export async function findPlayers(
   db: Queryable,
   userIds: readonly number[],
 ): Promise<Map<number, PlayerRow>> {
   if (userIds.length === 0) return new Map();
   const rows = await db
-    .selectFrom('users')
+    .selectFrom('users as u')
+    .innerJoin('search_cards as c', 'c.user_id', 'u.id')
     .select([
-      'id',
-      'nickname',
-      'game_uid',
-      'friend_request_notifications_enabled',
-      'region',
-      'last_active_at',
+      'u.id',
+      'u.nickname',
+      'u.game_uid',
+      'u.friend_request_notifications_enabled',
+      'u.region',
+      'u.last_active_at',
+      'c.support',
     ])
-    .where('id', 'in', [...userIds])
+    .where('u.id', 'in', [...userIds])
     .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+  return new Map(
+    rows.map((row) => [row.id, { ...row, support: JSON.parse(row.support) as StoredSupport }]),
+  );
 }
 
 export async function findUserActivity(

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../../db/schema.js';
 import { badRequest } from '../../http/errors.js';
 import type { Catalog, Operator } from '../operators/catalog.js';
-import { findSupport, findSupportOfUsers } from '../support/supportRepository.js';
+import { findSupport } from '../support/supportRepository.js';
 import {
   deleteEntriesOf,
   ensureLists,
@@ -11,6 +11,7 @@ import {
   findPlayers,
   findSearcher,
   findUserActivity,
+  insertCards,
   insertEntries,
   setEntriesActiveAt,
   type SearchEntryRow,
@@ -141,18 +142,12 @@ export async function searchPlayers(
     offset: page * size,
   });
   const pageIds = ids.slice(0, size);
-  const [players, supports] = await Promise.all([
-    findPlayers(db, pageIds),
-    findSupportOfUsers(db, pageIds),
-  ]);
+  const players = await findPlayers(db, pageIds);
   const items = [];
   for (const id of pageIds) {
     const player = players.get(id);
     // A user deleted between the two reads (they share no transaction) is left out.
-    if (!player) continue;
-    items.push(
-      toPlayerResult(catalog, player, supports.get(id) ?? { slots: [], extraSupport: [] }),
-    );
+    if (player) items.push(toPlayerResult(catalog, player));
   }
   return { items, page, size, hasMore: ids.length > size };
 }
@@ -173,7 +168,8 @@ export async function syncPlayerSearch(
   await deleteEntriesOf(db, userId);
   const user = await findUserActivity(db, userId);
   if (!user) return;
-  const drafts = searchEntriesOf(await findSupport(db, userId), (id) => catalog.get(id));
+  const support = await findSupport(db, userId);
+  const drafts = searchEntriesOf(support, (id) => catalog.get(id));
   if (drafts.length === 0) return;
   const lists = await ensureLists(
     db,
@@ -187,6 +183,7 @@ export async function syncPlayerSearch(
     if (listId !== undefined) rows.push({ userId, listId, activeAt, draft });
   }
   await insertEntries(db, rows);
+  await insertCards(db, [{ userId, support }]);
 }
 
 /** Moves a user's search rows to a new last-activity time; call it with the user row's update. */

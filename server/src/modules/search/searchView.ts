@@ -1,5 +1,4 @@
 import type { Catalog } from '../operators/catalog.js';
-import type { StoredSupport } from '../support/supportRepository.js';
 import {
   extraSupportViewSchema,
   slotViewSchema,
@@ -30,11 +29,8 @@ export interface SearchPageView {
   hasMore: boolean;
 }
 
-export function toPlayerResult(
-  catalog: Catalog,
-  player: PlayerRow,
-  support: StoredSupport,
-): PlayerResult {
+export function toPlayerResult(catalog: Catalog, player: PlayerRow): PlayerResult {
+  const { support } = player;
   return {
     userId: player.id,
     nickname: player.nickname,
