@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
-import { searchPlayers, type SearchQuery } from './searchService.js';
+import { openSearchReader, searchPlayers, type SearchQuery } from './searchService.js';
 import { searchPageSchema } from './searchView.js';
 
 // Types only: ranges and the operator's own skills and modules are checked by the service,
@@ -23,6 +23,8 @@ const querySchema = {
 
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx;
+  const reader = openSearchReader(ctx.sqlite.name);
+  app.addHook('onClose', async () => reader.close());
 
   app.get<{ Querystring: SearchQuery }>(
     '/search/players',
@@ -30,6 +32,6 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
       onRequest: requireAuth,
       schema: { querystring: querySchema, response: { 200: envelopeSchema(searchPageSchema) } },
     },
-    async (request) => ok(await searchPlayers(ctx.db, ctx.catalog, request.userId, request.query)),
+    async (request) => ok(searchPlayers(reader, ctx.catalog, request.userId, request.query)),
   );
 }

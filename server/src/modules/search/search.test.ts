@@ -6,7 +6,7 @@ import { bearer } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import { startSession } from '../auth/sessionRepository.js';
 import { insertUser } from '../auth/userRepository.js';
-import { explainEntryQuery, findListId } from './searchRepository.js';
+import { SearchReader } from './searchRepository.js';
 import { drivingIndex, factTest, hasFilter, type SearchFilter } from './searchRules.js';
 import { syncPlayerSearch } from './searchService.js';
 
@@ -385,8 +385,8 @@ describe('GET /search/players: order and paging', () => {
   });
 
   it('walks one index in search order for every kind of filter, never a sort', async () => {
-    const { db } = t.app.ctx;
-    const listId = (await findListId(db, 'six_a', 'CN_OFFICIAL')) ?? 0;
+    const reader = new SearchReader(t.app.ctx.sqlite.name);
+    const listId = reader.listId('six_a', 'CN_OFFICIAL') ?? 0;
     const filters: Partial<SearchFilter>[] = [
       {},
       { levelMode: 'E2_NORMAL' },
@@ -412,7 +412,7 @@ describe('GET /search/players: order and paging', () => {
         ...partial,
       };
       const index = drivingIndex(filter);
-      const plan = await explainEntryQuery(db, {
+      const plan = reader.explain({
         listId,
         searcherId: 1,
         index,
@@ -426,6 +426,7 @@ describe('GET /search/players: order and paging', () => {
       );
       expect(plan.join(' | '), JSON.stringify(partial)).not.toMatch(/TEMP B-TREE/);
     }
+    reader.close();
   });
 });
 

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { StoredSupport } from '../support/supportRepository.js';
 import {
@@ -35,20 +36,6 @@ export async function ensureLists(
     .execute();
   for (const row of rows) ids.set(row.operator_id, row.id);
   return ids;
-}
-
-export async function findListId(
-  db: Queryable,
-  operatorId: string,
-  region: string,
-): Promise<number | null> {
-  const row = await db
-    .selectFrom('search_lists')
-    .select('id')
-    .where('operator_id', '=', operatorId)
-    .where('region', '=', region)
-    .executeTakeFirst();
-  return row?.id ?? null;
 }
 
 /** A user's rows, ready to insert: the drafts placed in their lists at one activity time. */
@@ -124,26 +111,23 @@ export async function setEntriesActiveAt(
     .execute();
 }
 
+export async function findUserActivity(
+  db: Queryable,
+  userId: number,
+): Promise<{ region: string; lastActiveAt: string | null } | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['region', 'last_active_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row ? { region: row.region, lastActiveAt: row.last_active_at } : null;
+}
+
 /** What the search needs to know about the searcher. */
 export interface Searcher {
   region: string;
   /** Slot numbers the searcher has filled. */
   slots: number[];
-}
-
-export async function findSearcher(db: Queryable, userId: number): Promise<Searcher | null> {
-  const user = await db
-    .selectFrom('users')
-    .select('region')
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (!user) return null;
-  const slots = await db
-    .selectFrom('support_slots')
-    .select('slot')
-    .where('user_id', '=', userId)
-    .execute();
-  return { region: user.region, slots: slots.map((row) => row.slot) };
 }
 
 export interface EntryQuery {
@@ -169,56 +153,61 @@ const INDEX_CONDITION: Record<SearchIndex, string | null> = {
   search_entries_module3: 'module3 = 1',
 };
 
-/** One slot block of `facts` passes the test (the packing is described in searchRules). */
-function factCondition(test: FactTest): RawBuilder<unknown> {
-  const blocks: RawBuilder<unknown>[] = [];
-  for (let k = 0; k < MAX_SLOTS_PER_OPERATOR; k += 1) {
-    const shift = FACT_BITS * k;
-    const masked = sql`((facts >> ${sql.lit(shift)}) & ${sql.lit(test.mask)}) = ${sql.lit(test.mask)}`;
-    blocks.push(
-      test.moduleShift === null
-        ? masked
-        : sql`(${masked} and ((facts >> ${sql.lit(shift + test.moduleShift)}) & 3) >= ${sql.lit(test.minModuleStage)})`,
-    );
-  }
-  return sql`(${sql.join(blocks, sql` or `)})`;
-}
-
-function entryQuery(query: EntryQuery, select: RawBuilder<unknown>): RawBuilder<unknown> {
-  const condition = INDEX_CONDITION[query.index];
-  const where: RawBuilder<unknown>[] = [sql`list_id = ${query.listId}`];
-  if (condition !== null) where.push(sql.raw(condition));
+/**
+ * The text of one page query. Everything that varies per search is a bound value, so a few
+ * dozen texts cover every search and each is prepared once.
+ */
+function entrySql(index: SearchIndex, filtered: boolean, byModule: boolean): string {
+  const condition = INDEX_CONDITION[index];
+  const where = ['list_id = @listId'];
+  if (condition !== null) where.push(condition);
   // A filter speaks of slots; through the general index that is its first part (extra = 0).
-  if (query.test !== null && condition === null) where.push(sql`extra = 0`);
-  where.push(sql`user_id <> ${query.searcherId}`);
+  if (filtered && condition === null) where.push('extra = 0');
+  where.push('user_id <> @searcherId');
   // Either side's block hides the pair from each other; the set is read once per query.
-  where.push(sql`user_id not in (
-    select blocked_id from user_blocks where blocker_id = ${query.searcherId}
+  where.push(`user_id not in (
+    select blocked_id from user_blocks where blocker_id = @searcherId
     union all
-    select blocker_id from user_blocks where blocked_id = ${query.searcherId})`);
-  if (query.test !== null) where.push(factCondition(query.test));
+    select blocker_id from user_blocks where blocked_id = @searcherId)`);
+  if (filtered) {
+    // One slot block of `facts` passes every filter (the packing is described in searchRules).
+    const blocks = [];
+    for (let k = 0; k < MAX_SLOTS_PER_OPERATOR; k += 1) {
+      const shift = FACT_BITS * k;
+      const masked = `((facts >> ${shift}) & @mask) = @mask`;
+      blocks.push(
+        byModule
+          ? `(${masked} and ((facts >> (${shift} + @moduleShift)) & 3) >= @minModuleStage)`
+          : masked,
+      );
+    }
+    where.push(`(${blocks.join(' or ')})`);
+  }
   // Through the general index without a filter the order begins with `extra`: slots first.
   // Every other walk holds slot rows only, so active_at leads.
   const order =
-    condition === null && query.test === null
-      ? sql`extra, active_at desc, user_id`
-      : sql`active_at desc, user_id`;
-  return sql`select ${select} from search_entries indexed by ${sql.id(query.index)}
-    where ${sql.join(where, sql` and `)}
+    condition === null && !filtered ? 'extra, active_at desc, user_id' : 'active_at desc, user_id';
+  return `select user_id from search_entries indexed by ${index}
+    where ${where.join(' and ')}
     order by ${order}
-    limit ${query.limit} offset ${query.offset}`;
+    limit @limit offset @offset`;
 }
 
-/** User ids of one page of matches, in the search order. */
-export async function findMatchingUserIds(db: Queryable, query: EntryQuery): Promise<number[]> {
-  const result = await entryQuery(query, sql`user_id`).execute(db);
-  return (result.rows as { user_id: number }[]).map((row) => row.user_id);
-}
-
-/** The query plan, so tests can hold every search to an index walk without a sort. */
-export async function explainEntryQuery(db: Queryable, query: EntryQuery): Promise<string[]> {
-  const result = await sql`explain query plan ${entryQuery(query, sql`user_id`)}`.execute(db);
-  return (result.rows as { detail: string }[]).map((row) => row.detail);
+function entryParams(query: EntryQuery): Record<string, number> {
+  const params: Record<string, number> = {
+    listId: query.listId,
+    searcherId: query.searcherId,
+    limit: query.limit,
+    offset: query.offset,
+  };
+  if (query.test !== null) {
+    params.mask = query.test.mask;
+    if (query.test.moduleShift !== null) {
+      params.moduleShift = query.test.moduleShift;
+      params.minModuleStage = query.test.minModuleStage;
+    }
+  }
+  return params;
 }
 
 export interface PlayerRow {
@@ -231,39 +220,93 @@ export interface PlayerRow {
   support: StoredSupport;
 }
 
-/** The players of a result page with their support cards. */
-export async function findPlayers(
-  db: Queryable,
-  userIds: readonly number[],
-): Promise<Map<number, PlayerRow>> {
-  if (userIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('search_cards as c', 'c.user_id', 'u.id')
-    .select([
-      'u.id',
-      'u.nickname',
-      'u.game_uid',
-      'u.friend_request_notifications_enabled',
-      'u.region',
-      'u.last_active_at',
-      'c.support',
-    ])
-    .where('u.id', 'in', [...userIds])
-    .execute();
-  return new Map(
-    rows.map((row) => [row.id, { ...row, support: JSON.parse(row.support) as StoredSupport }]),
-  );
-}
+/**
+ * The search's reads, on a connection of their own: prepared once, run back to back in one
+ * read transaction, so a page sees one committed state and never waits for a write (the
+ * service's writes share the other connection and wait for the disk on every commit).
+ */
+export class SearchReader {
+  private readonly conn: SQLite.Database;
+  private readonly prepared = new Map<string, SQLite.Statement>();
+  private readonly begin: SQLite.Statement;
+  private readonly end: SQLite.Statement;
 
-export async function findUserActivity(
-  db: Queryable,
-  userId: number,
-): Promise<{ region: string; lastActiveAt: string | null } | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['region', 'last_active_at'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  return row ? { region: row.region, lastActiveAt: row.last_active_at } : null;
+  constructor(file: string) {
+    this.conn = new SQLite(file, { fileMustExist: true });
+    this.conn.pragma('query_only = ON');
+    this.conn.pragma('busy_timeout = 5000');
+    this.begin = this.conn.prepare('begin');
+    this.end = this.conn.prepare('commit');
+  }
+
+  private statement(text: string): SQLite.Statement {
+    let statement = this.prepared.get(text);
+    if (!statement) {
+      statement = this.conn.prepare(text);
+      this.prepared.set(text, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `read` in one read transaction: every query in it sees the same committed state. */
+  snapshot<T>(read: () => T): T {
+    this.begin.run();
+    try {
+      return read();
+    } finally {
+      this.end.run();
+    }
+  }
+
+  searcher(userId: number): Searcher | null {
+    const user = this.statement('select region from users where id = ?').get(userId) as
+      { region: string } | undefined;
+    if (!user) return null;
+    const slots = this.statement('select slot from support_slots where user_id = ?')
+      .pluck()
+      .all(userId) as number[];
+    return { region: user.region, slots };
+  }
+
+  listId(operatorId: string, region: string): number | null {
+    const id = this.statement('select id from search_lists where operator_id = ? and region = ?')
+      .pluck()
+      .get(operatorId, region) as number | undefined;
+    return id ?? null;
+  }
+
+  /** User ids of one page of matches, in the search order. */
+  matchingUserIds(query: EntryQuery): number[] {
+    const text = entrySql(query.index, query.test !== null, query.test?.moduleShift != null);
+    return this.statement(text).pluck().all(entryParams(query)) as number[];
+  }
+
+  /** The query plan, so tests can hold every search to an index walk without a sort. */
+  explain(query: EntryQuery): string[] {
+    const text = entrySql(query.index, query.test !== null, query.test?.moduleShift != null);
+    return (
+      this.conn.prepare(`explain query plan ${text}`).all(entryParams(query)) as {
+        detail: string;
+      }[]
+    ).map((row) => row.detail);
+  }
+
+  /** The players of a result page with their support cards. */
+  players(userIds: readonly number[]): Map<number, PlayerRow> {
+    if (userIds.length === 0) return new Map();
+    const marks = userIds.map(() => '?').join(', ');
+    const rows = this.statement(
+      `select u.id, u.nickname, u.game_uid, u.friend_request_notifications_enabled, u.region,
+              u.last_active_at, c.support
+       from users u join search_cards c on c.user_id = u.id
+       where u.id in (${marks})`,
+    ).all(...userIds) as (Omit<PlayerRow, 'support'> & { support: string })[];
+    return new Map(
+      rows.map((row) => [row.id, { ...row, support: JSON.parse(row.support) as StoredSupport }]),
+    );
+  }
+
+  close(): void {
+    this.conn.close();
+  }
 }

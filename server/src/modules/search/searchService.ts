@@ -4,16 +4,14 @@ import { badRequest } from '../../http/errors.js';
 import type { Catalog, Operator } from '../operators/catalog.js';
 import { findSupport } from '../support/supportRepository.js';
 import {
+  SearchReader,
   deleteEntriesOf,
   ensureLists,
-  findListId,
-  findMatchingUserIds,
-  findPlayers,
-  findSearcher,
   findUserActivity,
   insertCards,
   insertEntries,
   setEntriesActiveAt,
+  type PlayerRow,
   type SearchEntryRow,
 } from './searchRepository.js';
 import {
@@ -120,36 +118,40 @@ export function checkSearchQuery(query: SearchQuery, catalog: Catalog): CheckedQ
 export const NOT_READY_MESSAGE = '先在「我的助战」登记第 2 和第 3 助战位，才能搜索其他玩家';
 
 /** One page of other players of the searcher's region who lend the operator. */
-export async function searchPlayers(
-  db: Queryable,
+export function searchPlayers(
+  reader: SearchReader,
   catalog: Catalog,
   searcherId: number,
   query: SearchQuery,
-): Promise<SearchPageView> {
+): SearchPageView {
   const { operator, page, size, filter } = checkSearchQuery(query, catalog);
-  const searcher = await findSearcher(db, searcherId);
-  if (!searcher || !searcher.slots.includes(2) || !searcher.slots.includes(3)) {
-    throw badRequest(NOT_READY_MESSAGE);
-  }
-  const listId = await findListId(db, operator.id, searcher.region);
-  if (listId === null) return { items: [], page, size, hasMore: false };
-  const ids = await findMatchingUserIds(db, {
-    listId,
-    searcherId,
-    index: drivingIndex(filter),
-    test: hasFilter(filter) ? factTest(filter) : null,
-    limit: size + 1,
-    offset: page * size,
+  const found = reader.snapshot(() => {
+    const searcher = reader.searcher(searcherId);
+    if (!searcher || !searcher.slots.includes(2) || !searcher.slots.includes(3)) return null;
+    const listId = reader.listId(operator.id, searcher.region);
+    if (listId === null) return { ids: [], players: new Map<number, PlayerRow>() };
+    const ids = reader.matchingUserIds({
+      listId,
+      searcherId,
+      index: drivingIndex(filter),
+      test: hasFilter(filter) ? factTest(filter) : null,
+      limit: size + 1,
+      offset: page * size,
+    });
+    return { ids, players: reader.players(ids.slice(0, size)) };
   });
-  const pageIds = ids.slice(0, size);
-  const players = await findPlayers(db, pageIds);
+  if (found === null) throw badRequest(NOT_READY_MESSAGE);
   const items = [];
-  for (const id of pageIds) {
-    const player = players.get(id);
-    // A user deleted between the two reads (they share no transaction) is left out.
+  for (const id of found.ids.slice(0, size)) {
+    const player = found.players.get(id);
     if (player) items.push(toPlayerResult(catalog, player));
   }
-  return { items, page, size, hasMore: ids.length > size };
+  return { items, page, size, hasMore: found.ids.length > size };
+}
+
+/** The search's own read connection on the service's database file; close it with the app. */
+export function openSearchReader(databaseFile: string): SearchReader {
+  return new SearchReader(databaseFile);
 }
 
 const activityMs = (lastActiveAt: string | null): number =>
