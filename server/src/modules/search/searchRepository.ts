@@ -20,22 +20,29 @@ export async function ensureLists(
   region: string,
   operatorIds: readonly string[],
 ): Promise<Map<string, number>> {
-  const ids = new Map<string, number>();
   const wanted = [...new Set(operatorIds)];
-  if (wanted.length === 0) return ids;
+  if (wanted.length === 0) return new Map();
+  const find = async (): Promise<Map<string, number>> => {
+    const rows = await db
+      .selectFrom('search_lists')
+      .select(['id', 'operator_id'])
+      .where('region', '=', region)
+      .where('operator_id', 'in', wanted)
+      .execute();
+    return new Map(rows.map((row) => [row.operator_id, row.id]));
+  };
+  const known = await find();
+  if (known.size === wanted.length) return known;
   await db
     .insertInto('search_lists')
-    .values(wanted.map((operatorId) => ({ operator_id: operatorId, region })))
+    .values(
+      wanted
+        .filter((id) => !known.has(id))
+        .map((operatorId) => ({ operator_id: operatorId, region })),
+    )
     .onConflict((oc) => oc.columns(['operator_id', 'region']).doNothing())
     .execute();
-  const rows = await db
-    .selectFrom('search_lists')
-    .select(['id', 'operator_id'])
-    .where('region', '=', region)
-    .where('operator_id', 'in', wanted)
-    .execute();
-  for (const row of rows) ids.set(row.operator_id, row.id);
-  return ids;
+  return find();
 }
 
 /** A user's rows, ready to insert: the drafts placed in their lists at one activity time. */
@@ -164,25 +171,26 @@ function entrySql(index: SearchIndex, filtered: boolean, byModule: boolean): str
   // A filter speaks of slots; through the general index that is its first part (extra = 0).
   if (filtered && condition === null) where.push('extra = 0');
   where.push('user_id <> @searcherId');
+  if (filtered) {
+    // One slot block of `facts` passes every filter (the packing is described in searchRules).
+    // Almost every row holds one block: the later blocks are tried only when there are any.
+    const block = (k: number): string => {
+      const shift = FACT_BITS * k;
+      const masked = `((facts >> ${shift}) & @mask) = @mask`;
+      return byModule
+        ? `(${masked} and ((facts >> (${shift} + @moduleShift)) & 3) >= @minModuleStage)`
+        : masked;
+    };
+    const later = Array.from({ length: MAX_SLOTS_PER_OPERATOR - 1 }, (_, k) => block(k + 1));
+    // Tested before the user blocks below: SQLite tests the terms in the order written, and
+    // this one drops most rows of a walk.
+    where.push(`(${block(0)} or (facts >= ${2 ** FACT_BITS} and (${later.join(' or ')})))`);
+  }
   // Either side's block hides the pair from each other; the set is read once per query.
   where.push(`user_id not in (
     select blocked_id from user_blocks where blocker_id = @searcherId
     union all
     select blocker_id from user_blocks where blocked_id = @searcherId)`);
-  if (filtered) {
-    // One slot block of `facts` passes every filter (the packing is described in searchRules).
-    const blocks = [];
-    for (let k = 0; k < MAX_SLOTS_PER_OPERATOR; k += 1) {
-      const shift = FACT_BITS * k;
-      const masked = `((facts >> ${shift}) & @mask) = @mask`;
-      blocks.push(
-        byModule
-          ? `(${masked} and ((facts >> (${shift} + @moduleShift)) & 3) >= @minModuleStage)`
-          : masked,
-      );
-    }
-    where.push(`(${blocks.join(' or ')})`);
-  }
   // Through the general index without a filter the order begins with `extra`: slots first.
   // Every other walk holds slot rows only, so active_at leads.
   const order =
@@ -235,6 +243,8 @@ export class SearchReader {
     this.conn = new SQLite(file, { fileMustExist: true });
     this.conn.pragma('query_only = ON');
     this.conn.pragma('busy_timeout = 5000');
+    // Walks of the busiest lists stay in memory between searches.
+    this.conn.pragma('cache_size = -65536');
     this.begin = this.conn.prepare('begin');
     this.end = this.conn.prepare('commit');
   }
