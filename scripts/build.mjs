@@ -40,6 +40,7 @@ const targets = [
     inputs: [
       'server/data/operators.json',
       'server/src/modules/operators/avatarArt.ts',
+      'server/src/modules/operators/avatarLetters.ts',
       'server/src/modules/operators/renderAvatars.ts',
       'server/src/modules/operators/catalog.ts',
       'package-lock.json',

@@ -1,4 +1,4 @@
-import type { Rng } from './demoWorld.js';
+import type { Rng } from './demoRandom.js';
 
 // Banks of everyday words; together they give names of the kind players pick, none of them
 // anybody's in particular.

@@ -8,7 +8,9 @@ import { loadCatalog } from '../modules/operators/catalog.js';
 import { syncPlayerSearch } from '../modules/search/searchService.js';
 import { findSupport } from '../modules/support/supportRepository.js';
 import { checkSupport } from '../modules/support/supportRules.js';
-import { createDemoWorld, createRng, fillDemoWorld, insertPlayers } from './demoWorld.js';
+import { fillDemoWorld, insertPlayers } from './demoInsert.js';
+import { createRng } from './demoRandom.js';
+import { createDemoWorld } from './demoWorld.js';
 
 const catalog = loadCatalog(null, 'http://localhost');
 const NOW = new Date('2027-03-01T12:00:00.000Z');

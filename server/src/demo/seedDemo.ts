@@ -8,7 +8,9 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { findUserByEmail, setPasswordHash } from '../modules/auth/userRepository.js';
 import { loadCatalog } from '../modules/operators/catalog.js';
-import { createDemoWorld, createRng, fillDemoWorld, insertPlayers } from './demoWorld.js';
+import { fillDemoWorld, insertPlayers } from './demoInsert.js';
+import { createRng } from './demoRandom.js';
+import { createDemoWorld } from './demoWorld.js';
 
 export const DEMO_EMAIL = 'demo@bannerkin.test';
 const MARKER = 'demo_world';

@@ -6,7 +6,7 @@ import { bearer } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import { startSession } from '../auth/sessionRepository.js';
 import { insertUser } from '../auth/userRepository.js';
-import { SearchReader } from './searchRepository.js';
+import { SearchReader } from './searchReader.js';
 import { drivingIndex, factTest, hasFilter, type SearchFilter } from './searchRules.js';
 import { syncPlayerSearch } from './searchService.js';
 

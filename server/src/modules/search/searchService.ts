@@ -3,15 +3,14 @@ import type { DatabaseSchema } from '../../db/schema.js';
 import { badRequest } from '../../http/errors.js';
 import type { Catalog, Operator } from '../operators/catalog.js';
 import { findSupport } from '../support/supportRepository.js';
+import { SearchReader, type PlayerRow } from './searchReader.js';
 import {
-  SearchReader,
   deleteEntriesOf,
   ensureLists,
   findUserActivity,
   insertCards,
   insertEntries,
   setEntriesActiveAt,
-  type PlayerRow,
   type SearchEntryRow,
 } from './searchRepository.js';
 import {

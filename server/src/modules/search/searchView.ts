@@ -7,7 +7,7 @@ import {
   type ExtraSupportView,
   type SlotView,
 } from '../support/supportView.js';
-import type { PlayerRow } from './searchRepository.js';
+import type { PlayerRow } from './searchReader.js';
 
 /** One player found by the search, as the app reads it. */
 export interface PlayerResult {
