@@ -30,7 +30,7 @@ import { loadCatalog, type Operator } from '../src/modules/operators/catalog.js'
 import { memoryMailer } from '../src/test/testApp.js';
 
 const PLAYERS = Number(process.env.BENCH_PLAYERS ?? 1_000_000);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 400);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
 const WARMUP = 40;
 const PAGE_SIZE = 20;
 const SEARCH_P99_MS = 20;
@@ -190,24 +190,42 @@ async function main(): Promise<void> {
     if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
     const token = (json(login.text).data as { accessToken: string }).accessToken;
 
+    const measure = async (
+      method: 'GET' | 'PUT',
+      url: string,
+      body?: object,
+    ): Promise<{ ms: number; text: string }> => {
+      const started = performance.now();
+      const res = await call(method, url, url.includes('/app/') ? null : token, body);
+      const ms = performance.now() - started;
+      if (res.status !== 200) throw new Error(`${url}: ${res.status} ${res.text}`);
+      return { ms, text: res.text };
+    };
+    const summary = (samples: number[]): Timing => {
+      samples.sort((a, b) => a - b);
+      return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+    };
+    // Each round asks /app/version first, then the request timed, so both see the same
+    // moments of a busy machine and the ratio compares like with like.
     const time = async (
       method: 'GET' | 'PUT',
       url: string,
       body?: (i: number) => object,
-    ): Promise<Timing & { items: number }> => {
+    ): Promise<Timing & { items: number; version: Timing }> => {
       const samples: number[] = [];
+      const versions: number[] = [];
       let last = '';
       for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
-        const started = performance.now();
-        const res = await call(method, url, url.includes('/app/') ? null : token, body?.(i));
-        const ms = performance.now() - started;
-        if (res.status !== 200) throw new Error(`${url}: ${res.status} ${res.text}`);
-        if (i >= WARMUP) samples.push(ms);
+        const version = await measure('GET', '/api/v1/app/version');
+        const res = await measure(method, url, body?.(i));
+        if (i >= WARMUP) {
+          versions.push(version.ms);
+          samples.push(res.ms);
+        }
         last = res.text;
       }
       const items = (json(last).data as { items?: unknown[] }).items?.length ?? 0;
-      samples.sort((a, b) => a - b);
-      return { p50: percentile(samples, 50), p99: percentile(samples, 99), items };
+      return { ...summary(samples), items, version: summary(versions) };
     };
 
     const skill = operator.skills;
@@ -225,16 +243,14 @@ async function main(): Promise<void> {
       ],
     ];
 
-    await time('GET', '/api/v1/app/version');
     const version = await time('GET', '/api/v1/app/version');
-    const rows: { what: string; timing: Timing & { items: number } }[] = [];
+    const rows: { what: string; timing: Timing & { items: number; version: Timing } }[] = [];
     for (const [label, query] of filters) {
       for (const page of [0, 50]) {
         const url = `/api/v1/search/players?operatorId=${operator.id}&page=${page}&size=${PAGE_SIZE}${query}`;
         rows.push({ what: `search, ${label}, page ${page}`, timing: await time('GET', url) });
       }
     }
-    const versionAgain = await time('GET', '/api/v1/app/version');
 
     const me = json((await call('GET', '/api/v1/me/support', token)).text).data as {
       slots: ({ operatorId: string; slot: number } | null)[];
@@ -259,25 +275,27 @@ async function main(): Promise<void> {
       `Searched operator: ${operator.name} (${operator.id}), lent by ${count.toLocaleString('en')} players ` +
         `of CN_OFFICIAL (${((100 * count) / PLAYERS).toFixed(1)} % of all players; rank ${rank} there)`,
     );
-    out(`${ownSlots.length} own slots; ${ROUNDS} sequential requests each after ${WARMUP} warm-up`);
+    out(
+      `${ownSlots.length} own slots; ${ROUNDS} rounds of sequential requests after ${WARMUP} ` +
+        'warm-up, each round a GET /app/version and then the request timed',
+    );
     out();
-    // The steadier of the two, so a cold start never loosens the budget.
-    const versionP99 = Math.min(version.p99, versionAgain.p99);
     const line = (what: string, t: Timing, extra = ''): void => {
       out(
         `${what.padEnd(44)} p50 ${t.p50.toFixed(2).padStart(6)} ms   p99 ${t.p99.toFixed(2).padStart(6)} ms${extra}`,
       );
     };
-    line('GET /app/version (before)', version);
-    line('GET /app/version (after)', versionAgain);
+    line('GET /app/version', version);
     let over = false;
     for (const { what, timing } of rows) {
+      const versionP99 = timing.version.p99;
       const ok = timing.p99 <= SEARCH_P99_MS && timing.p99 <= SEARCH_VS_VERSION * versionP99;
       over ||= !ok;
       line(
         what,
         timing,
-        `   ${(timing.p99 / versionP99).toFixed(1)}× version, ${timing.items} items${ok ? '' : '   OVER BUDGET'}`,
+        `   ${(timing.p99 / versionP99).toFixed(1)}× version's ${versionP99.toFixed(2)}, ` +
+          `${timing.items} items${ok ? '' : '   OVER BUDGET'}`,
       );
     }
     const saveOk = save.p99 <= SAVE_P99_MS;
