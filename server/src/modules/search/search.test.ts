@@ -433,6 +433,7 @@ describe('GET /search/players: order and paging', () => {
 describe('GET /search/players: refusals', () => {
   it.each<[string, string, RegExp]>([
     ['no operator', 'size=20', /缺少参数 operatorId/],
+    ['an empty operator', 'operatorId=', /缺少参数 operatorId/],
     ['an operator the catalog lacks', 'operatorId=nobody', /干员目录中没有这个干员：nobody/],
     ['size 0', 'operatorId=six_a&size=0', /size 须在 1 到 50 之间/],
     ['size 51', 'operatorId=six_a&size=51', /size 须在 1 到 50 之间/],

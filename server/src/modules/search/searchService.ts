@@ -53,6 +53,7 @@ const LEVEL_MODES: readonly string[] = ['E2_NORMAL', 'MAX'] satisfies LevelMode[
 
 /** Turns the query into a filter on one operator; each refusal names the parameter. */
 export function checkSearchQuery(query: SearchQuery, catalog: Catalog): CheckedQuery {
+  if (query.operatorId.trim() === '') throw badRequest('缺少参数 operatorId：先选一个干员');
   const operator = catalog.get(query.operatorId);
   if (!operator) throw badRequest(`干员目录中没有这个干员：${query.operatorId}`);
   const page = query.page ?? 0;
