@@ -122,6 +122,7 @@ interface Page {
   items: {
     userId: number;
     nickname: string;
+    friendRequestNotificationsEnabled: boolean;
     lastActiveAt: string | null;
     support: { slot: number; operatorId: string }[];
     extraSupport: { operatorId: string }[];
@@ -531,6 +532,21 @@ describe('GET /search/players: kept in step with the saves', () => {
       .executeTakeFirstOrThrow();
     const item = (await search('me', 'operatorId=six_a&levelMode=E2_NORMAL')).data?.items[0];
     expect(item?.lastActiveAt).toBe(row.last_active_at);
+  });
+
+  it('shows a changed nickname and notification switch at once', async () => {
+    const res = await t.app.inject({
+      method: 'PATCH',
+      url: '/api/v1/me',
+      headers: bearer(tokens.get('normal') ?? ''),
+      payload: { nickname: '改名了', friendRequestNotificationsEnabled: false },
+    });
+    expect(res.statusCode).toBe(200);
+    const page = await search('me', 'operatorId=six_a&size=50');
+    expect(page.data?.items.find((item) => item.userId === ids.get('normal'))).toMatchObject({
+      nickname: '改名了',
+      friendRequestNotificationsEnabled: false,
+    });
   });
 
   it('follows a change of region made with the search sync in its transaction', async () => {
