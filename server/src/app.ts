@@ -40,6 +40,7 @@ import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -176,6 +177,7 @@ export async function buildApp(
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );
