@@ -16,6 +16,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // Icons and images stay files (fetched and cached on their own), never data URLs in the
+    // script that the sign-in screen waits for.
+    assetsInlineLimit: 0,
+    // The import graph the first-load budget follows (scripts/checkBudget.mjs).
+    manifest: true,
   },
   server: {
     proxy: {

@@ -19,6 +19,8 @@ const targets = [
       'package-lock.json',
     ],
     command: ['npm', ['run', 'build', '-w', 'client', '--silent']],
+    // The first-load budget; a build over it fails and is checked again next time.
+    check: ['node', ['scripts/checkBudget.mjs']],
   },
   {
     name: 'server',
@@ -45,6 +47,10 @@ export function buildAll() {
     const [command, args] = target.command;
     if (run(command, args) !== 0) {
       process.stderr.write(`The ${target.name} build failed.\n`);
+      process.exit(1);
+    }
+    if (target.check && run(...target.check) !== 0) {
+      process.stderr.write(`The ${target.name} build failed its check.\n`);
       process.exit(1);
     }
     writeFileSync(stampFile, `${wanted}\n`);
