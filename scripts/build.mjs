@@ -13,6 +13,7 @@ const targets = [
       'client/public',
       'client/assets',
       'client/index.html',
+      'client/build',
       'client/vite.config.ts',
       'client/package.json',
       'client/tsconfig.json',
