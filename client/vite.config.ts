@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorker } from './build/serviceWorker.ts';
 import { splashMark } from './build/splashMark.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,7 +10,14 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 export default defineConfig({
-  plugins: [react(), splashMark(new URL('./public/app-mark.svg', import.meta.url))],
+  plugins: [
+    react(),
+    splashMark(new URL('./public/app-mark.svg', import.meta.url)),
+    serviceWorker(
+      new URL('./sw/serviceWorker.js', import.meta.url),
+      new URL('./public/', import.meta.url),
+    ),
+  ],
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.versionCode),

@@ -14,6 +14,7 @@ const targets = [
       'client/assets',
       'client/index.html',
       'client/build',
+      'client/sw',
       'client/vite.config.ts',
       'client/package.json',
       'client/tsconfig.json',
