@@ -4,6 +4,8 @@
 // unthrottled; a first visit and a second visit from cache. Prints the medians of its runs.
 //
 //   node scripts/benchFirstLoad.mjs          (BENCH_RUNS=5 for more runs; CHROMIUM_PATH)
+//   BENCH_WEB_DIR=/path/to/dist …            serves that build of the app instead of building
+//                                            client/dist (to compare with another version)
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -37,17 +39,25 @@ const CONDITIONS = [
 ];
 
 // The form takes input once its e-mail field is in the document, laid out, enabled and not in
-// an inert layer; checked every frame from the very start of the document.
+// an inert layer; checked every frame from the very start of the document (and by a timer,
+// should frames stop for a page the browser does not draw).
 const READY_PROBE = `(() => {
   const check = () => {
+    if (window.__benchReadyAt !== undefined) return true;
     const input = document.querySelector('input[autocomplete="email"]');
     if (input && !input.disabled && input.offsetParent !== null && !input.closest('[inert]')) {
       window.__benchReadyAt = performance.now();
-      return;
+      return true;
     }
-    requestAnimationFrame(check);
+    return false;
   };
-  requestAnimationFrame(check);
+  const frame = () => {
+    if (!check()) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const timer = setInterval(() => {
+    if (check()) clearInterval(timer);
+  }, 50);
 })();`;
 
 function chromiumPath() {
@@ -142,7 +152,7 @@ async function visit(context, url, condition) {
 
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => globalThis.__benchReadyAt !== undefined, null, {
-    timeout: 120_000,
+    timeout: 60_000,
     polling: 100,
   });
   // Paint entries arrive after the frame was presented, so they may lag behind the probe.
@@ -176,24 +186,41 @@ async function settle(page) {
   await page.waitForTimeout(500);
 }
 
-async function measure(browser, url, condition) {
-  const first = [];
-  const second = [];
-  for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
+/** One run: a first visit in a fresh profile, then a second one from what it left behind. */
+async function measureRun(browser, url, condition) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  try {
     await context.addInitScript(READY_PROBE);
     const one = await visit(context, url, condition);
-    first.push(one.result);
     // The throttling of the first visit stays on while the worker and the prefetches finish.
     await settle(one.page);
     await one.page.close();
     const two = await visit(context, url, condition);
-    second.push(two.result);
+    return { first: one.result, second: two.result };
+  } finally {
     await context.close();
+  }
+}
+
+async function measure(browser, url, condition) {
+  const first = [];
+  const second = [];
+  for (let run = 0; run < RUNS; run++) {
+    let result;
+    try {
+      result = await measureRun(browser, url, condition);
+    } catch (error) {
+      // Seen rarely on a loaded machine: a page that never draws. One more try, said aloud.
+      if (error?.name !== 'TimeoutError') throw error;
+      process.stderr.write(`A visit of ${url} timed out; that run is repeated.\n`);
+      result = await measureRun(browser, url, condition);
+    }
+    first.push(result.first);
+    second.push(result.second);
   }
   return { first: medians(first), second: medians(second) };
 }
@@ -220,9 +247,11 @@ function row(label, m) {
 }
 
 async function main() {
+  const webDir = process.env.BENCH_WEB_DIR;
+  // Builds what changed; the service is needed either way.
   buildAll();
   const minimalDir = await buildMinimalPage();
-  const app = await startService(path.join(root, 'client/dist'));
+  const app = await startService(webDir ? path.resolve(webDir) : path.join(root, 'client/dist'));
   const minimal = await startService(minimalDir);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

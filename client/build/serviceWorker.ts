@@ -4,9 +4,18 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-/** Build files that are not part of the app shell. */
+/**
+ * The build files a start needs. Not: source maps, the build's own records, the worker itself,
+ * and the app icons (only installing reads them, and the system keeps its own copy), which
+ * would cost a slow first visit some 50 kB for nothing.
+ */
 function isShellFile(fileName: string): boolean {
-  return !fileName.endsWith('.map') && !fileName.startsWith('.') && fileName !== 'sw.js';
+  return (
+    !fileName.endsWith('.map') &&
+    !fileName.startsWith('.') &&
+    !fileName.startsWith('icons/') &&
+    fileName !== 'sw.js'
+  );
 }
 
 function publicFiles(dir: string, prefix = ''): { fileName: string; content: Buffer }[] {

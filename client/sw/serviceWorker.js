@@ -1,5 +1,5 @@
-// The app shell's service worker. The client build fills in SHELL (every file of the build:
-// the page, its scripts, styles, icons and the manifest) and VERSION (a hash of them all) and
+// The app shell's service worker. The client build fills in SHELL (the files a start needs:
+// the page, its scripts, styles and images, the manifest) and VERSION (a hash of them all) and
 // writes the result as /sw.js.
 //
 // - Install stores the whole shell under a cache named after its version. There is no
