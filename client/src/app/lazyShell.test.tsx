@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeUserProfile } from '../api/userProfile';
 import { stubReducedMotion } from '../test/reducedMotion';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
@@ -48,6 +48,11 @@ function signedInState(guideDone: boolean) {
   return { state, lifecycle };
 }
 
+// Transforming the modules is the slow part; it is done once here, each test then evaluates
+// them afresh.
+beforeAll(async () => {
+  await freshApp();
+});
 beforeEach(() => stubReducedMotion(true));
 afterEach(() => vi.unstubAllGlobals());
 
