@@ -148,6 +148,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['client/sw/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
     files: [
       'server/**/*.ts',
       'scripts/**/*.mjs',
