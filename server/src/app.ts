@@ -27,6 +27,7 @@ import { meRoutes } from './modules/me/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { releaseRoutes } from './modules/releases/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -134,8 +135,9 @@ export async function buildApp(
     origin: config.corsOrigins,
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-request-id'],
+    // Range and If-Range let a download resume; its answer names what it holds.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', 'If-Range'],
+    exposedHeaders: ['x-request-id', 'accept-ranges', 'content-range', 'etag'],
     maxAge: 600,
   });
 
@@ -150,6 +152,7 @@ export async function buildApp(
     { prefix: API_PREFIX },
   );
   await app.register(avatarRoutes);
+  await app.register(releaseRoutes);
 
   options.extraRoutes?.(app);
 

@@ -212,6 +212,7 @@ describe('hostile input on every route', () => {
         'PATCH /api/v1/me',
         'PUT /api/v1/me/support',
         'GET /avatars/:file',
+        'GET /releases/:file',
       ]),
     );
   });
@@ -306,7 +307,7 @@ describe('hostile input on every route', () => {
   });
 
   it('asks for a token on every route outside the public ones', async () => {
-    const open = /^\/api\/v1\/(auth\/|app\/version$)|^\/avatars\//;
+    const open = /^\/api\/v1\/(auth\/|app\/version$)|^\/avatars\/|^\/releases\//;
     for (const route of routes.filter((r) => !open.test(r.url))) {
       const url = withParams(route.url, '1');
       const res = await t.app.inject({
