@@ -44,11 +44,13 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
   return Math.max(0, wait);
 }
 
+/** With `userId` the row belongs to that account and is deleted with it. */
 export async function recordEvent(
   db: Queryable,
   bucket: string,
   key: string,
   now: Date,
+  userId: number | null = null,
 ): Promise<void> {
   const keyHash = sha256(key);
   await db
@@ -59,7 +61,7 @@ export async function recordEvent(
     .execute();
   await db
     .insertInto('rate_events')
-    .values({ bucket, key_hash: keyHash, at: now.toISOString() })
+    .values({ bucket, key_hash: keyHash, at: now.toISOString(), user_id: userId })
     .execute();
 }
 
