@@ -273,7 +273,9 @@ describe('hostile input on every route', () => {
   it('answers a wrong method on a known path with 404 40400', async () => {
     for (const route of routes) {
       const url = withParams(route.url, '1');
-      const other = route.method === 'DELETE' ? 'PUT' : 'DELETE';
+      const taken = new Set(routes.filter((r) => r.url === route.url).map((r) => r.method));
+      const other = ['DELETE', 'PUT', 'PATCH', 'POST'].find((method) => !taken.has(method));
+      if (other === undefined) continue;
       const res = await t.app.inject({ method: other, url, headers: bearer(alice.accessToken) });
       expect(res.statusCode, `${other} ${url}`).toBe(404);
       expect(res.json(), `${other} ${url}`).toEqual({

@@ -1,0 +1,250 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EndReason } from '../../events/eventHub.js';
+import { bearer, postApi, signUp, type SignedUpUser } from '../../test/accounts.js';
+import {
+  rowsOwnedBy,
+  snapshotRows,
+  tableNames,
+  tablesWithRows,
+  withoutRows,
+  type Row,
+} from '../../test/databaseRows.js';
+import { createTestApp, type TestApp } from '../../test/testApp.js';
+import { createInvite } from '../auth/inviteRepository.js';
+
+const PASSWORD = 'correct horse battery';
+
+const dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-delete-'));
+const catalogFile = path.join(dir, 'operators.json');
+writeFileSync(
+  catalogFile,
+  JSON.stringify([
+    {
+      id: 'six_a',
+      name: '甲六',
+      profession: '近卫',
+      rarity: 6,
+      skills: 3,
+      modules: [{ id: 'six_a_m1', name: '“一”', branch: 'QG1' }],
+    },
+    { id: 'six_b', name: '乙六', profession: '术师', rarity: 6, skills: 3 },
+    { id: 'six_c', name: '丙六', profession: '医疗', rarity: 6, skills: 2 },
+  ]),
+);
+
+const support = {
+  slots: [
+    {
+      slot: 2,
+      operatorId: 'six_a',
+      elite: 2,
+      level: 90,
+      potential: 6,
+      skills: [
+        { index: 1, level: 7 },
+        { index: 3, level: 10 },
+      ],
+      moduleId: 'six_a_m1',
+      moduleStage: 2,
+      modules: [{ moduleId: 'six_a_m1', stage: 2 }],
+    },
+  ],
+  extraSupport: ['six_b', 'six_c'],
+};
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({ OPERATORS_FILE: catalogFile });
+  await createInvite(t.app.ctx.db, { maxUses: 5, code: 'SPRING-2027' });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const deleteMe = (token: string, payload: object) =>
+  t.app.inject({ method: 'DELETE', url: '/api/v1/me', headers: bearer(token), payload });
+const getMe = (token: string) =>
+  t.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
+const keyHash = (key: string) => createHash('sha256').update(key).digest('base64url');
+
+interface FilledPlayer extends SignedUpUser {
+  email: string;
+  /** The second device: a login, then one refresh. */
+  second: { accessToken: string; refreshToken: string };
+  /** How each of the player's open streams ended, by sign-in. */
+  ends: Map<number, EndReason | 'open'>;
+}
+
+/** A player with a row in every table that keeps player data. */
+async function filledPlayer(tag: string): Promise<FilledPlayer> {
+  const email = `${tag}-${process.pid}@example.com`;
+  const player = await signUp(t, { email, inviteCode: 'SPRING-2027' });
+  const saved = await t.app.inject({
+    method: 'PUT',
+    url: '/api/v1/me/support',
+    headers: bearer(player.accessToken),
+    payload: support,
+  });
+  expect(saved.statusCode, saved.body).toBe(200);
+  const login = await postApi(t, '/auth/login', { email, password: PASSWORD });
+  const refreshed = await postApi(t, '/auth/refresh', {
+    refreshToken: (login.data as { refreshToken: string }).refreshToken,
+  });
+  expect(refreshed.code).toBe(0);
+  // A wrong current password and a wrong login leave rate rows of the account and its address.
+  expect(
+    (
+      await postApi(
+        t,
+        '/me/password',
+        { currentPassword: 'not the password', newPassword: 'whatever new one' },
+        { headers: bearer(player.accessToken) },
+      )
+    ).code,
+  ).toBe(40303);
+  expect((await postApi(t, '/auth/login', { email, password: 'nope nope nope' })).code).toBe(40103);
+  const families = t.app.ctx.sqlite
+    .prepare('select id from refresh_families where user_id = ?')
+    .all(player.user.id) as { id: number }[];
+  const ends = new Map<number, EndReason | 'open'>();
+  for (const { id } of families) {
+    ends.set(id, 'open');
+    t.app.ctx.events.subscribe(player.user.id, { event() {}, end: (r) => ends.set(id, r) }, id);
+  }
+  return {
+    ...player,
+    email,
+    second: refreshed.data as { accessToken: string; refreshToken: string },
+    ends,
+  };
+}
+
+/** Tables whose rows lead to an account through foreign keys, at any depth. */
+function tablesReferringToAccounts(): string[] {
+  const sqlite = t.app.ctx.sqlite;
+  const refersTo = new Map(
+    tableNames(sqlite).map((table) => [
+      table,
+      (sqlite.prepare(`pragma foreign_key_list("${table}")`).all() as { table: string }[]).map(
+        (key) => key.table,
+      ),
+    ]),
+  );
+  const reaching = new Set(['users']);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [table, targets] of refersTo) {
+      if (!reaching.has(table) && targets.some((target) => reaching.has(target))) {
+        reaching.add(table);
+        grew = true;
+      }
+    }
+  }
+  return [...reaching].sort();
+}
+
+describe('DELETE /me', () => {
+  it('removes every row of the player in one go and leaves every row of anyone else as it was', async () => {
+    const victim = await filledPlayer('victim');
+    const bystander = await filledPlayer('bystander');
+    const sqlite = t.app.ctx.sqlite;
+    const before = snapshotRows(sqlite);
+    // Rows keyed by the address instead of the id: its codes, tickets and login failures.
+    const keyedBy = (player: FilledPlayer) => (table: string, row: Row) =>
+      ((table === 'email_codes' || table === 'email_tickets') && row.email === player.email) ||
+      (table === 'rate_events' &&
+        ['login-failure', 'login-lock'].includes(String(row.bucket)) &&
+        row.key_hash === keyHash(player.email));
+    const victims = rowsOwnedBy(sqlite, before, victim.user.id, keyedBy(victim));
+    const bystanders = rowsOwnedBy(sqlite, before, bystander.user.id, keyedBy(bystander));
+    // The fixture is complete: both players have rows in every table that refers to accounts.
+    const expected = [
+      ...new Set([...tablesReferringToAccounts(), 'email_codes', 'email_tickets']),
+    ].sort();
+    expect(tablesWithRows(victims)).toEqual(expected);
+    expect(tablesWithRows(bystanders)).toEqual(expected);
+
+    const res = await deleteMe(victim.accessToken, { password: PASSWORD });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toEqual({ code: 0, message: 'ok', data: null });
+
+    const after = snapshotRows(sqlite);
+    expect(after).toEqual(withoutRows(before, victims));
+    // Invite counts stay: the code was used, whatever became of the account.
+    expect(
+      sqlite.prepare("select used_count from invite_codes where note = ''").get(),
+    ).toMatchObject({ used_count: 2 });
+    // Every device of the player is signed out and its streams ended; the other player's stay.
+    expect([...victim.ends.values()]).toEqual(['revoked', 'revoked']);
+    expect([...bystander.ends.values()]).toEqual(['open', 'open']);
+  });
+
+  it('signs the player out everywhere, and the address and game ID can register again', async () => {
+    const email = `again-${process.pid}@example.com`;
+    const player = await signUp(t, { email, gameUid: '24681357' });
+    const login = await postApi(t, '/auth/login', { email, password: PASSWORD });
+    const second = login.data as { accessToken: string; refreshToken: string };
+    expect((await deleteMe(second.accessToken, { password: PASSWORD })).statusCode).toBe(200);
+
+    for (const token of [player.accessToken, second.accessToken]) {
+      const me = await getMe(token);
+      expect(me.statusCode).toBe(401);
+      expect(me.json().code).toBe(40101);
+    }
+    for (const refreshToken of [player.refreshToken, second.refreshToken]) {
+      expect((await postApi(t, '/auth/refresh', { refreshToken })).code).toBe(40102);
+    }
+    expect((await postApi(t, '/auth/login', { email, password: PASSWORD })).code).toBe(40103);
+    // The address's code limit guards the mailbox and stays; past it, the address is free.
+    t.advance(61_000);
+    const again = await signUp(t, { email, gameUid: '24681357' });
+    expect(again.user.id).not.toBe(player.user.id);
+  });
+
+  it('takes only the bearer\u2019s own account, whatever the body names', async () => {
+    const alice = await signUp(t, { nickname: '爱丽丝' });
+    const bob = await signUp(t, { nickname: '鲍勃', password: 'bobs own password' });
+    // Bob's token with Alice's password: a wrong password for Bob's account.
+    const wrong = await deleteMe(bob.accessToken, { password: PASSWORD, userId: alice.user.id });
+    expect(wrong.statusCode).toBe(403);
+    expect(wrong.json()).toMatchObject({ code: 40303, message: '登录密码不对' });
+    const gone = await deleteMe(bob.accessToken, {
+      password: 'bobs own password',
+      userId: alice.user.id,
+    });
+    expect(gone.statusCode).toBe(200);
+    expect((await getMe(bob.accessToken)).statusCode).toBe(401);
+    const still = await getMe(alice.accessToken);
+    expect(still.statusCode).toBe(200);
+    expect(still.json().data).toEqual(alice.user);
+  });
+
+  it('refuses a wrong password with 403 40303 and deletes nothing', async () => {
+    const player = await signUp(t);
+    const before = snapshotRows(t.app.ctx.sqlite);
+    // Passwords are compared as typed: surrounding spaces make another password.
+    for (const password of ['wrong password', ` ${PASSWORD}`, `${PASSWORD} `, '']) {
+      const res = await deleteMe(player.accessToken, { password });
+      expect(res.statusCode, password).toBe(403);
+      expect(res.json(), password).toEqual({ code: 40303, message: '登录密码不对', data: null });
+    }
+    const after = snapshotRows(t.app.ctx.sqlite);
+    // Only the count of wrong attempts grew.
+    expect(withoutBucket(after, 'password-check')).toEqual(withoutBucket(before, 'password-check'));
+    expect((await getMe(player.accessToken)).statusCode).toBe(200);
+  });
+});
+
+function withoutBucket(snapshot: Map<string, Row[]>, bucket: string): Map<string, Row[]> {
+  return new Map(
+    [...snapshot].map(([table, rows]) => [
+      table,
+      table === 'rate_events' ? rows.filter((row) => row.bucket !== bucket) : rows,
+    ]),
+  );
+}
