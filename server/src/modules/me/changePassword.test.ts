@@ -1,15 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EndReason } from '../../events/eventHub.js';
 import { bearer, postApi, signUp, type SignedUpUser } from '../../test/accounts.js';
+import { listeningOrigin, StreamClient } from '../../test/streamClient.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 
 const PASSWORD = 'correct horse battery';
 
 let t: TestApp;
+let origin: string;
+const streams: StreamClient[] = [];
 beforeAll(async () => {
   t = await createTestApp();
+  origin = await listeningOrigin(t);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  for (const stream of streams) stream.close();
+  await t.close();
+});
 
 const getMe = (token: string) =>
   t.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
@@ -28,20 +34,23 @@ const deleteMe = async (token: string, password: string) => {
 interface Device {
   accessToken: string;
   refreshToken: string;
-  ended: EndReason | 'open';
+  /** An event stream open on this sign-in. */
+  stream: StreamClient;
 }
 
-/** Another sign-in of the account, with an open stream on it. */
+/** Another sign-in of the account, with an open event stream on it. */
 async function signIn(email: string, password = PASSWORD): Promise<Device> {
   const login = await postApi(t, '/auth/login', { email, password });
   expect(login.code, login.message).toBe(0);
   const pair = login.data as { accessToken: string; refreshToken: string };
-  const { user_id: userId, family_id: familyId } = t.app.ctx.sqlite
-    .prepare('select user_id, family_id from access_tokens order by id desc limit 1')
-    .get() as { user_id: number; family_id: number };
-  const device: Device = { ...pair, ended: 'open' };
-  t.app.ctx.events.subscribe(userId, { event() {}, end: (r) => (device.ended = r) }, familyId);
-  return device;
+  const stream = await StreamClient.open(
+    origin,
+    '/api/v1/notifications/stream',
+    bearer(pair.accessToken),
+  );
+  streams.push(stream);
+  expect(await stream.next()).toBe(': connected');
+  return { ...pair, stream };
 }
 
 describe('POST /me/password', () => {
@@ -61,8 +70,9 @@ describe('POST /me/password', () => {
 
     for (const device of [asking, ...others]) {
       expect((await getMe(device.accessToken)).statusCode).toBe(401);
-      expect((await postApi(t, '/auth/refresh', device)).code).toBe(40102);
-      expect(device.ended).toBe('revoked');
+      const { refreshToken } = device;
+      expect((await postApi(t, '/auth/refresh', { refreshToken })).code).toBe(40102);
+      expect(await device.stream.next()).toBeNull();
     }
     expect((await getMe(player.accessToken)).statusCode).toBe(401);
     // The new pair works and refreshes; only the new password signs in.
@@ -80,7 +90,8 @@ describe('POST /me/password', () => {
     const res = await change(player.accessToken, `${PASSWORD} `, 'another new password');
     expect(res).toMatchObject({ status: 403, code: 40303, message: '当前密码不对' });
     expect((await getMe(device.accessToken)).statusCode).toBe(200);
-    expect(device.ended).toBe('open');
+    t.app.ctx.events.publish([player.user.id], { type: 'group-chat', data: {} });
+    expect(await device.stream.next()).toBe('event: group-chat\ndata: {}');
     await signIn(player.user.email);
   });
 

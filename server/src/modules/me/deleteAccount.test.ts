@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EndReason } from '../../events/eventHub.js';
 import { bearer, postApi, signUp, type SignedUpUser } from '../../test/accounts.js';
 import {
   rowsOwnedBy,
@@ -13,8 +12,10 @@ import {
   withoutRows,
   type Row,
 } from '../../test/databaseRows.js';
+import { listeningOrigin, StreamClient } from '../../test/streamClient.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import { createInvite } from '../auth/inviteRepository.js';
+import { postSystemNotice } from '../notifications/notificationService.js';
 
 const PASSWORD = 'correct horse battery';
 
@@ -57,14 +58,31 @@ const support = {
 };
 
 let t: TestApp;
+let origin: string;
+const streams: StreamClient[] = [];
 beforeAll(async () => {
   t = await createTestApp({ OPERATORS_FILE: catalogFile });
+  origin = await listeningOrigin(t);
   await createInvite(t.app.ctx.db, { maxUses: 5, code: 'SPRING-2027' });
 });
 afterAll(async () => {
+  for (const stream of streams) stream.close();
   await t.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+/** An open event stream of that sign-in, past its first line. */
+async function openStream(accessToken: string): Promise<StreamClient> {
+  const stream = await StreamClient.open(
+    origin,
+    '/api/v1/notifications/stream',
+    bearer(accessToken),
+  );
+  streams.push(stream);
+  expect(stream.status).toBe(200);
+  expect(await stream.next()).toBe(': connected');
+  return stream;
+}
 
 const deleteMe = (token: string, payload: object) =>
   t.app.inject({ method: 'DELETE', url: '/api/v1/me', headers: bearer(token), payload });
@@ -76,8 +94,16 @@ interface FilledPlayer extends SignedUpUser {
   email: string;
   /** The second device: a login, then one refresh. */
   second: { accessToken: string; refreshToken: string };
-  /** How each of the player's open streams ended, by sign-in. */
-  ends: Map<number, EndReason | 'open'>;
+  /** An open event stream on each of the player's two sign-ins. */
+  streams: StreamClient[];
+}
+
+/** The next block of the stream that is not a notification, or null when it ended. */
+async function nextBesidesNotices(stream: StreamClient): Promise<string | null> {
+  for (;;) {
+    const block = await stream.next();
+    if (block === null || !block.startsWith('event: notification\n')) return block;
+  }
 }
 
 /** A player with a row in every table that keeps player data. */
@@ -108,19 +134,32 @@ async function filledPlayer(tag: string): Promise<FilledPlayer> {
     ).code,
   ).toBe(40303);
   expect((await postApi(t, '/auth/login', { email, password: 'nope nope nope' })).code).toBe(40103);
-  const families = t.app.ctx.sqlite
-    .prepare('select id from refresh_families where user_id = ?')
-    .all(player.user.id) as { id: number }[];
-  const ends = new Map<number, EndReason | 'open'>();
-  for (const { id } of families) {
-    ends.set(id, 'open');
-    t.app.ctx.events.subscribe(player.user.id, { event() {}, end: (r) => ends.set(id, r) }, id);
-  }
+  // Notifications: one of the player's own, read, and one sent to everyone.
+  await postSystemNotice(
+    t.app.ctx.db,
+    { userId: player.user.id },
+    { title: '欢迎', body: '欢迎来到 Bannerkin。' },
+    new Date(),
+  );
+  const read = await postApi(
+    t,
+    '/notifications/read',
+    { all: true },
+    { headers: bearer(player.accessToken) },
+  );
+  expect(read.code, read.message).toBe(0);
+  await postSystemNotice(
+    t.app.ctx.db,
+    'everyone',
+    { title: '维护通知', body: '今晚维护一小时。' },
+    new Date(),
+  );
+  const second = refreshed.data as { accessToken: string; refreshToken: string };
   return {
     ...player,
     email,
-    second: refreshed.data as { accessToken: string; refreshToken: string },
-    ends,
+    second,
+    streams: [await openStream(player.accessToken), await openStream(second.accessToken)],
   };
 }
 
@@ -179,9 +218,13 @@ describe('DELETE /me', () => {
     expect(
       sqlite.prepare("select used_count from invite_codes where note = ''").get(),
     ).toMatchObject({ used_count: 2 });
-    // Every device of the player is signed out and its streams ended; the other player's stay.
-    expect([...victim.ends.values()]).toEqual(['revoked', 'revoked']);
-    expect([...bystander.ends.values()]).toEqual(['open', 'open']);
+    // Every device of the player is signed out and its stream ended; the other player's stay.
+    // (Notices sent to everyone while the fixture was built may come first.)
+    for (const stream of victim.streams) expect(await nextBesidesNotices(stream)).toBeNull();
+    t.app.ctx.events.publish([victim.user.id, bystander.user.id], { type: 'group-chat', data: {} });
+    for (const stream of bystander.streams) {
+      expect(await nextBesidesNotices(stream)).toBe('event: group-chat\ndata: {}');
+    }
   });
 
   it('signs the player out everywhere, and the address and game ID can register again', async () => {
