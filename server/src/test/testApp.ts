@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
-import type { ScryptCost } from '../modules/auth/password.js';
+import { configurePasswordHashing, type ScryptCost } from '../modules/auth/password.js';
 
 export interface MemoryMailer extends Mailer {
   sent: Mail[];
@@ -48,6 +48,9 @@ export async function createTestApp(
   options: TestAppOptions = {},
 ): Promise<TestApp> {
   const { servicePasswordCost = false, ...buildOptions } = options;
+  // The hashing line's first wait estimate follows the cost, so cheap hashes are not refused
+  // before one has been timed.
+  configurePasswordHashing(servicePasswordCost ? {} : { cost: TEST_PASSWORD_COST });
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
