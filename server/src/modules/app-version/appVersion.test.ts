@@ -64,6 +64,19 @@ describe('GET /app/version with a version file', () => {
     expect(await served()).toEqual(release('0.2.0', { minVersionCode: 2 }));
   });
 
+  it('lets the app served here fetch from the download address the file names now', async () => {
+    const moved = release('0.2.1', { downloadUrl: 'https://mirror.example.org/bannerkin.apk' });
+    write(moved);
+    // A page loaded right after the change already names the new address in its policy.
+    const res = await t.app.inject({ method: 'GET', url: '/me' });
+    const connect = /(?:^|;)\s*connect-src ([^;]*)/.exec(
+      String(res.headers['content-security-policy']),
+    );
+    expect(connect?.[1]?.split(/\s+/)).toContain('https://mirror.example.org');
+    expect(connect?.[1]).not.toContain('downloads.example.com');
+    expect(await served()).toEqual(moved);
+  });
+
   it('reads a file that an editor replaced (written elsewhere, renamed over it) on its own', async () => {
     const before = reloads().length;
     const temporary = path.join(dir, '.version.json.swp');

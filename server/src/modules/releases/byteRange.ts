@@ -36,17 +36,6 @@ export function parseRange(header: string | undefined, size: number): RangeAnswe
 }
 
 /**
- * `If-None-Match` against the current entity tag (weak comparison, as for a conditional GET):
- * true when the client's copy is current.
- */
-export function noneMatchHits(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  if (header.trim() === '*') return true;
-  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => opaque(tag) === opaque(etag));
-}
-
-/**
  * `If-Range`: the range is served only when the client's copy is the current file, so a
  * resumed download never splices two versions. An entity tag must match strongly (a weak
  * tag never does); a date must be exactly the file's `Last-Modified`.

@@ -23,7 +23,9 @@ afterAll(() => t.close());
 
 describe('GET /releases/{file}.apk', () => {
   it('sends the whole package with its length, a strong tag and the package type', async () => {
-    const res = await get('bannerkin-0.2.0.apk');
+    // Never compressed: the length and the ranges count the file's own bytes.
+    const res = await get('bannerkin-0.2.0.apk', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.statusCode).toBe(200);
     expect(res.headers).toMatchObject({
       'content-type': 'application/vnd.android.package-archive',

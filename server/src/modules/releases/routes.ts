@@ -2,8 +2,9 @@ import path from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { failure } from '../../http/envelope.js';
+import { noneMatchHits } from '../../http/conditionalGet.js';
 import { apiNotFound } from '../../http/errorHandler.js';
-import { ifRangeHolds, noneMatchHits, parseRange } from './byteRange.js';
+import { ifRangeHolds, parseRange } from './byteRange.js';
 import { ReleaseFiles } from './releaseFiles.js';
 
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -22,6 +23,8 @@ export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.route({
     method: ['GET', 'HEAD'],
     url: '/releases/:file',
+    // A package is compressed already, and a range must count the bytes of the file itself.
+    compress: false,
     schema: { params: Type.Object({ file: Type.String() }) },
     handler: async (request, reply) => {
       const release = await releases.open(request.params.file);
@@ -36,7 +39,7 @@ export const releaseRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // One name may get new bytes; the tag makes the revalidation cheap.
           .header('cache-control', 'no-cache');
         const { headers } = request;
-        if (noneMatchHits(headers['if-none-match'], etag)) return reply.status(304).send();
+        if (noneMatchHits(single(headers['if-none-match']), etag)) return reply.status(304).send();
         // Ranges are defined for GET only; HEAD describes the whole file.
         const range =
           request.method === 'GET' && ifRangeHolds(single(headers['if-range']), etag, lastModified)
