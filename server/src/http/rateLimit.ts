@@ -44,14 +44,17 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
   return Math.max(0, wait);
 }
 
-/** With `userId` the row belongs to that account and is deleted with it. */
+/**
+ * Records one event and answers its id. With `userId` the row belongs to that account and is
+ * deleted with it.
+ */
 export async function recordEvent(
   db: Queryable,
   bucket: string,
   key: string,
   now: Date,
   userId: number | null = null,
-): Promise<void> {
+): Promise<number> {
   const keyHash = sha256(key);
   await db
     .deleteFrom('rate_events')
@@ -59,10 +62,17 @@ export async function recordEvent(
     .where('key_hash', '=', keyHash)
     .where('at', '<', iso(now.getTime() - KEEP_MS))
     .execute();
-  await db
+  const row = await db
     .insertInto('rate_events')
     .values({ bucket, key_hash: keyHash, at: now.toISOString(), user_id: userId })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Takes back one recorded event, for an attempt that was never carried out. */
+export async function forgetEvent(db: Queryable, id: number): Promise<void> {
+  await db.deleteFrom('rate_events').where('id', '=', id).execute();
 }
 
 /** The latest event of `bucket` for `key` after `since`, if any. */

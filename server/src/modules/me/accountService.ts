@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ServiceError, tooManyRequests, unauthorized } from '../../http/errors.js';
 import {
   clearEvents,
+  forgetEvent,
   recordEvent,
   retryAfterMs,
   waitText,
@@ -52,15 +53,27 @@ async function confirmPassword(
 ): Promise<UserRow> {
   const rule = passwordRule(userId);
   const now = ctx.now();
-  const wait = await ctx.db.transaction().execute(async (trx) => {
-    const ms = await retryAfterMs(trx, [rule], now);
-    if (ms === 0) await recordEvent(trx, rule.bucket, rule.key, now, userId);
-    return ms;
+  const attempt = await ctx.db.transaction().execute(async (trx) => {
+    const wait = await retryAfterMs(trx, [rule], now);
+    return wait > 0
+      ? { wait, id: null }
+      : { wait, id: await recordEvent(trx, rule.bucket, rule.key, now, userId) };
   });
-  if (wait > 0) throw tooManyRequests(`密码错误次数太多，请 ${waitText(wait)}后再试`);
+  if (attempt.id === null) {
+    throw tooManyRequests(`密码错误次数太多，请 ${waitText(attempt.wait)}后再试`);
+  }
+  const attemptId = attempt.id;
   const user = await findUserById(ctx.db, userId);
+  let matches = false;
+  try {
+    matches = user !== null && (await verifyPassword(password, user.password_hash));
+  } catch (error) {
+    // Not checked at all (the hashing line is full): no wrong attempt to count.
+    await forgetEvent(ctx.db, attemptId);
+    throw error;
+  }
   if (!user) throw unauthorized(40101, SESSION_GONE);
-  if (!(await verifyPassword(password, user.password_hash))) throw wrongPassword(wrongMessage);
+  if (!matches) throw wrongPassword(wrongMessage);
   await clearEvents(ctx.db, rule.bucket, rule.key);
   return user;
 }

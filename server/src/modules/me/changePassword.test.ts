@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, postApi, signUp, type SignedUpUser } from '../../test/accounts.js';
 import { listeningOrigin, StreamClient } from '../../test/streamClient.js';
-import { createTestApp, type TestApp } from '../../test/testApp.js';
+import { createTestApp, TEST_PASSWORD_COST, type TestApp } from '../../test/testApp.js';
+import { configurePasswordHashing, hashPassword } from '../auth/password.js';
 
 const PASSWORD = 'correct horse battery';
 
@@ -160,6 +161,26 @@ describe('wrong current passwords', () => {
     const codes = answers.map((answer) => answer.code);
     expect(codes.filter((code) => code === 40303)).toHaveLength(5);
     expect(codes.filter((code) => code === 42900)).toHaveLength(7);
+  });
+
+  it('do not count an attempt that was refused because the hashing line was full', async () => {
+    const player = await signUp(t);
+    configurePasswordHashing({ cost: TEST_PASSWORD_COST, workers: 1, maxWaitMs: 0 });
+    try {
+      const busy = hashPassword('holds the only thread', { N: 2 ** 15, r: 8, p: 1 });
+      for (let i = 0; i < 6; i += 1) {
+        expect(await deleteMe(player.accessToken, 'guess')).toMatchObject({
+          status: 429,
+          message: '现在登录的人太多了，请 10 秒后再试',
+        });
+      }
+      await busy;
+    } finally {
+      configurePasswordHashing({ cost: TEST_PASSWORD_COST });
+    }
+    for (let i = 0; i < 5; i += 1)
+      expect((await deleteMe(player.accessToken, 'guess')).code).toBe(40303);
+    expect((await deleteMe(player.accessToken, 'guess')).code).toBe(42900);
   });
 
   it('are forgotten after the right password', async () => {
