@@ -21,6 +21,7 @@ import { registerCompression } from './http/compression.js';
 import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
+import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { installRequestScope } from './http/requestScope.js';
@@ -181,6 +182,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
+  await installOpenApi(app);
   await app.register(
     async (api) => {
       await api.register(appVersionRoutes, { source: appVersion });

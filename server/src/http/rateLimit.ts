@@ -10,6 +10,8 @@ export interface RateRule {
   key: string;
   limit: number;
   windowMs: number;
+  /** Events up to this time do not count (a lifted lock), when later than the window's start. */
+  since?: Date | undefined;
 }
 
 /** Events older than this are of no use to any rule and are tidied away when recording. */
@@ -31,7 +33,7 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
       .select('at')
       .where('bucket', '=', rule.bucket)
       .where('key_hash', '=', sha256(rule.key))
-      .where('at', '>', iso(now.getTime() - rule.windowMs))
+      .where('at', '>', iso(Math.max(now.getTime() - rule.windowMs, rule.since?.getTime() ?? 0)))
       .orderBy('at', 'desc')
       .limit(rule.limit)
       .execute();
@@ -45,8 +47,8 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
 }
 
 /**
- * Records one event and answers its id. With `userId` the row belongs to that account and is
- * deleted with it.
+ * Records one event; its id lets a caller take it back (`deleteEvents`). With `userId` the
+ * row belongs to that account and is deleted with it.
  */
 export async function recordEvent(
   db: Queryable,
@@ -70,9 +72,8 @@ export async function recordEvent(
   return row.id;
 }
 
-/** Takes back one recorded event, for an attempt that was never carried out. */
-export async function forgetEvent(db: Queryable, id: number): Promise<void> {
-  await db.deleteFrom('rate_events').where('id', '=', id).execute();
+export async function deleteEvents(db: Queryable, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('rate_events').where('id', 'in', ids).execute();
 }
 
 /** The latest event of `bucket` for `key` after `since`, if any. */
@@ -123,9 +124,11 @@ export async function deleteEventsBefore(db: Queryable, before: Date): Promise<v
   await db.deleteFrom('rate_events').where('at', '<', before.toISOString()).execute();
 }
 
-/** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
+/** "45 秒", "3 分钟" or "5 小时", rounded up so the user never retries too early. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds <= 60) return `${seconds} 秒`;
-  return `${Math.ceil(seconds / 60)} 分钟`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 60) return `${minutes} 分钟`;
+  return `${Math.ceil(minutes / 60)} 小时`;
 }

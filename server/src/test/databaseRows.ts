@@ -2,7 +2,8 @@ import type SQLite from 'better-sqlite3';
 
 /** Every row of every table of the service, by table, each with its `rowid`. */
 export type RowSnapshot = Map<string, Row[]>;
-export type Row = Record<string, unknown> & { rowid: number };
+/** A table's row; `rowid` is SQLite's, or the primary key as JSON in a table without one. */
+export type Row = Record<string, unknown> & { rowid: number | string };
 
 interface ForeignKey {
   table: string;
@@ -25,9 +26,28 @@ export function tableNames(sqlite: SQLite.Database): string[] {
 export function snapshotRows(sqlite: SQLite.Database): RowSnapshot {
   const snapshot: RowSnapshot = new Map();
   for (const table of tableNames(sqlite)) {
+    const { sql } = sqlite
+      .prepare("select sql from sqlite_master where type = 'table' and name = ?")
+      .get(table) as { sql: string };
+    if (!/without\s+rowid\s*$/i.test(sql)) {
+      snapshot.set(
+        table,
+        sqlite.prepare(`select rowid as rowid, * from "${table}" order by rowid`).all() as Row[],
+      );
+      continue;
+    }
+    const keyColumns = (
+      sqlite.prepare(`pragma table_info("${table}")`).all() as { name: string; pk: number }[]
+    )
+      .filter((column) => column.pk > 0)
+      .sort((a, b) => a.pk - b.pk)
+      .map((column) => column.name);
+    const rows = sqlite.prepare(`select * from "${table}"`).all() as Record<string, unknown>[];
     snapshot.set(
       table,
-      sqlite.prepare(`select rowid as rowid, * from "${table}" order by rowid`).all() as Row[],
+      rows
+        .map((row) => ({ ...row, rowid: JSON.stringify(keyColumns.map((c) => row[c])) }))
+        .sort((a, b) => (a.rowid < b.rowid ? -1 : a.rowid > b.rowid ? 1 : 0)),
     );
   }
   return snapshot;
@@ -60,10 +80,10 @@ export function rowsOwnedBy(
   snapshot: RowSnapshot,
   userId: number,
   alsoOwned: (table: string, row: Row) => boolean = () => false,
-): Map<string, Set<number>> {
-  const owned = new Map<string, Set<number>>();
+): Map<string, Set<number | string>> {
+  const owned = new Map<string, Set<number | string>>();
   const mark = (table: string, row: Row): boolean => {
-    const set = owned.get(table) ?? new Set<number>();
+    const set = owned.get(table) ?? new Set<number | string>();
     owned.set(table, set);
     if (set.has(row.rowid)) return false;
     set.add(row.rowid);
@@ -98,7 +118,10 @@ export function rowsOwnedBy(
 }
 
 /** The snapshot without the rows of `owned`: what a deletion of that account must leave. */
-export function withoutRows(snapshot: RowSnapshot, owned: Map<string, Set<number>>): RowSnapshot {
+export function withoutRows(
+  snapshot: RowSnapshot,
+  owned: Map<string, Set<number | string>>,
+): RowSnapshot {
   return new Map(
     [...snapshot].map(([table, rows]) => [
       table,
@@ -108,7 +131,7 @@ export function withoutRows(snapshot: RowSnapshot, owned: Map<string, Set<number
 }
 
 /** Tables in which `owned` holds at least one row. */
-export function tablesWithRows(owned: Map<string, Set<number>>): string[] {
+export function tablesWithRows(owned: Map<string, Set<number | string>>): string[] {
   return [...owned]
     .filter(([, rows]) => rows.size > 0)
     .map(([table]) => table)

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import { ServiceError, tooManyRequests, unauthorized } from '../../http/errors.js';
 import {
   clearEvents,
-  forgetEvent,
+  deleteEvents,
   recordEvent,
   retryAfterMs,
   waitText,
@@ -69,7 +69,7 @@ async function confirmPassword(
     matches = user !== null && (await verifyPassword(password, user.password_hash));
   } catch (error) {
     // Not checked at all (the hashing line is full): no wrong attempt to count.
-    await forgetEvent(ctx.db, attemptId);
+    await deleteEvents(ctx.db, [attemptId]);
     throw error;
   }
   if (!user) throw unauthorized(40101, SESSION_GONE);

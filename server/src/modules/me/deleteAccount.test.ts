@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -88,7 +87,6 @@ const deleteMe = (token: string, payload: object) =>
   t.app.inject({ method: 'DELETE', url: '/api/v1/me', headers: bearer(token), payload });
 const getMe = (token: string) =>
   t.app.inject({ method: 'GET', url: '/api/v1/me', headers: bearer(token) });
-const keyHash = (key: string) => createHash('sha256').update(key).digest('base64url');
 
 interface FilledPlayer extends SignedUpUser {
   email: string;
@@ -191,19 +189,31 @@ describe('DELETE /me', () => {
   it('removes every row of the player in one go and leaves every row of anyone else as it was', async () => {
     const victim = await filledPlayer('victim');
     const bystander = await filledPlayer('bystander');
+    // Past the grace window the sweep keeps rotated refresh tokens in a compact table.
+    t.advance(31_000);
+    await t.app.jobs.run('sweep-expired');
     const sqlite = t.app.ctx.sqlite;
     const before = snapshotRows(sqlite);
-    // Rows keyed by the address instead of the id: its codes, tickets and login failures.
+    // Rows keyed by the address instead of the id: its codes and tickets. (Its rate rows are
+    // the address's, not the account's: they stay, and the check below holds them to it.)
+    // Rows that name a sign-in of the account without a foreign key: its rotated tokens.
+    const familiesOf = (player: FilledPlayer) =>
+      (before.get('refresh_families') ?? [])
+        .filter((row) => row.user_id === player.user.id)
+        .map((row) => row.id);
     const keyedBy = (player: FilledPlayer) => (table: string, row: Row) =>
       ((table === 'email_codes' || table === 'email_tickets') && row.email === player.email) ||
-      (table === 'rate_events' &&
-        ['login-failure', 'login-lock'].includes(String(row.bucket)) &&
-        row.key_hash === keyHash(player.email));
+      (table === 'rotated_refresh_tokens' && familiesOf(player).includes(row.family_id));
     const victims = rowsOwnedBy(sqlite, before, victim.user.id, keyedBy(victim));
     const bystanders = rowsOwnedBy(sqlite, before, bystander.user.id, keyedBy(bystander));
     // The fixture is complete: both players have rows in every table that refers to accounts.
     const expected = [
-      ...new Set([...tablesReferringToAccounts(), 'email_codes', 'email_tickets']),
+      ...new Set([
+        ...tablesReferringToAccounts(),
+        'email_codes',
+        'email_tickets',
+        'rotated_refresh_tokens',
+      ]),
     ].sort();
     expect(tablesWithRows(victims)).toEqual(expected);
     expect(tablesWithRows(bystanders)).toEqual(expected);
