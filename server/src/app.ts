@@ -42,6 +42,7 @@ import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
 import { releaseRoutes } from './modules/releases/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -193,6 +194,7 @@ export async function buildApp(
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

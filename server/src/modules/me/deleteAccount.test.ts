@@ -189,6 +189,17 @@ describe('DELETE /me', () => {
   it('removes every row of the player in one go and leaves every row of anyone else as it was', async () => {
     const victim = await filledPlayer('victim');
     const bystander = await filledPlayer('bystander');
+    // Blocks both ways (no route sets them yet): those that name the player go, the rest stay.
+    const third = await signUp(t);
+    await t.app.ctx.db
+      .insertInto('user_blocks')
+      .values([
+        { blocker_id: victim.user.id, blocked_id: third.user.id },
+        { blocker_id: third.user.id, blocked_id: victim.user.id },
+        { blocker_id: bystander.user.id, blocked_id: victim.user.id },
+        { blocker_id: bystander.user.id, blocked_id: third.user.id },
+      ])
+      .execute();
     // Past the grace window the sweep keeps rotated refresh tokens in a compact table.
     t.advance(31_000);
     await t.app.jobs.run('sweep-expired');
