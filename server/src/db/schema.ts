@@ -126,6 +126,8 @@ export interface RateEventsTable {
   bucket: string;
   key_hash: string;
   at: string;
+  /** The account the row counts for, when it counts for one; it goes with the account. */
+  user_id: number | null;
 }
 
 /** A user's support slot 1 to 3; operator and module ids are catalog ids (text). */

@@ -113,3 +113,26 @@ export async function touchLastActive(db: Queryable, userId: number, now: Date):
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Deletes the account's row; every row whose foreign key cascades from it goes along. */
+export async function deleteUser(db: Queryable, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Sets the new hash only while the old one is still in place; false when it was not. */
+export async function replacePasswordHash(
+  db: Queryable,
+  userId: number,
+  expectedHash: string,
+  passwordHash: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .where('password_hash', '=', expectedHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
