@@ -21,6 +21,7 @@ import { registerCompression } from './http/compression.js';
 import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
+import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { installRequestScope } from './http/requestScope.js';
@@ -30,6 +31,7 @@ import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
 import { JobRunner } from './jobs/jobRunner.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -39,6 +41,8 @@ import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { releaseRoutes } from './modules/releases/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 import { teamRoutes } from './modules/teams/routes.js';
 
@@ -138,9 +142,23 @@ export async function buildApp(
   app.addHook('onReady', async () => jobRunner.start());
   // Open event streams would otherwise hold the stop open until it times out.
   app.addHook('preClose', async () => ctx.events.close());
+  // Read again whenever the file changes; the app's policy follows its download address.
+  const appVersion = new AppVersionSource(config.appVersionFile, config.appVersion, app.log);
+  appVersion.start();
+  app.addHook('onClose', async () => appVersion.close());
+  // A page's policy names the download address, so a page looks at the version file before
+  // the policy is written (a watch may not have fired yet, or never fires on some mounts).
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (/^\/(?:api|assets|avatars|releases)\//.test(request.url)) return;
+    await appVersion.read();
+  });
   // Security headers first: every answer after this point carries them, refusals included.
   const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
-  await app.register(helmet, helmetOptions(config, avatarUrls));
+  await app.register(
+    helmet,
+    helmetOptions(config, avatarUrls, () => appVersion.latest.downloadUrl),
+  );
   installAvatarResourcePolicy(app);
   installGracefulStop(app);
   app.addHook('onClose', async () => {
@@ -160,14 +178,16 @@ export async function buildApp(
     origin: config.corsOrigins,
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-request-id'],
+    // Range and If-Range let a download resume; its answer names what it holds.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', 'If-Range'],
+    exposedHeaders: ['x-request-id', 'accept-ranges', 'content-range', 'etag'],
     maxAge: 600,
   });
 
+  await installOpenApi(app);
   await app.register(
     async (api) => {
-      await api.register(appVersionRoutes);
+      await api.register(appVersionRoutes, { source: appVersion });
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(operatorRoutes);
@@ -176,10 +196,12 @@ export async function buildApp(
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );
   await app.register(avatarRoutes);
+  await app.register(releaseRoutes);
 
   options.extraRoutes?.(app);
 

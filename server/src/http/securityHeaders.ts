@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -26,26 +27,35 @@ function originOf(url: string): string | null {
 const distinct = (values: (string | null)[]): string[] =>
   [...new Set(values)].filter((value): value is string => value !== null);
 
+/** A source list entry, or one worked out for each answer. */
+export type DirectiveValue = string | ((req: IncomingMessage, res: ServerResponse) => string);
+
 /**
  * The content security policy of the app: scripts and styles only from its own origin; images
  * also from the service origin and wherever catalog avatars live (a catalog may name absolute
  * http(s) addresses); calls to its own origin, the service origin and the app download. The
- * app inlines small images as data: URLs. Nothing may frame it.
+ * download address comes from the version file, which may change while the service runs, so
+ * `downloadUrl` is asked for every answer. The app inlines small images as data: URLs.
+ * Nothing may frame it.
  */
 export function contentSecurityDirectives(
   config: Config,
   avatarUrls: Iterable<string>,
-): Record<string, string[]> {
+  downloadUrl: () => string = () => config.appVersion.downloadUrl,
+): Record<string, DirectiveValue[]> {
   const service = originOf(config.publicOrigin);
   const imageOrigins = distinct([service, ...[...avatarUrls].map(originOf)]);
-  const connectOrigins = distinct([service, originOf(config.appVersion.downloadUrl)]);
+  const downloadOrigin = (): string => {
+    const origin = originOf(downloadUrl());
+    return origin === null || origin === service ? '' : origin;
+  };
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', ...imageOrigins],
-    'connect-src': ["'self'", ...connectOrigins],
+    'connect-src': ["'self'", ...distinct([service]), downloadOrigin],
     'font-src': ["'self'"],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
@@ -56,14 +66,18 @@ export function contentSecurityDirectives(
   };
 }
 
-export function helmetOptions(config: Config, avatarUrls: Iterable<string>): FastifyHelmetOptions {
+export function helmetOptions(
+  config: Config,
+  avatarUrls: Iterable<string>,
+  downloadUrl?: () => string,
+): FastifyHelmetOptions {
   return {
     global: true,
     contentSecurityPolicy: {
       // Only what is listed: helmet's defaults would add inline styles and, with
       // upgrade-insecure-requests, break the plain-http address a phone uses on the LAN.
       useDefaults: false,
-      directives: contentSecurityDirectives(config, avatarUrls),
+      directives: contentSecurityDirectives(config, avatarUrls, downloadUrl),
     },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },

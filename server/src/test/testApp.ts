@@ -31,6 +31,8 @@ export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 export interface TestAppOptions extends BuildOptions {
   /** Hash passwords at the service's own cost instead of `TEST_PASSWORD_COST`. */
   servicePasswordCost?: boolean;
+  /** Where the temporary data directory is made; the system's temporary directory unless given. */
+  parentDir?: string;
   /**
    * The service clock stands still unless `advance` moves it, so a test can step to a
    * millisecond before and after a deadline.
@@ -52,12 +54,17 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const { servicePasswordCost = false, frozenClock = false, ...buildOptions } = options;
+  const {
+    servicePasswordCost = false,
+    parentDir = tmpdir(),
+    frozenClock = false,
+    ...buildOptions
+  } = options;
   const frozenAt = Date.now();
   // The hashing line's first wait estimate follows the cost, so cheap hashes are not refused
   // before one has been timed.
   configurePasswordHashing(servicePasswordCost ? {} : { cost: TEST_PASSWORD_COST });
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-test-'));
+  const dataDir = mkdtempSync(path.join(parentDir, 'bannerkin-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
   let offset = 0;
