@@ -23,8 +23,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       -- teams past their history are emptied, not deleted).
       id text primary key check (length(id) between 6 and 12 and id not glob '*[^0-9]*'),
       region text not null,
-      -- Null only when the owner's account went without the leave that hands a team on.
-      owner_id integer references users (id) on delete set null,
+      -- A user id, deliberately without a foreign key: a team is not a row of its owner's
+      -- account. Deleting an account first hands its teams on (teamEffectsOfAccountDeletion);
+      -- the tidy-up clears it once the history has passed.
+      owner_id integer,
       alliance_key text not null,
       description text not null default '',
       capacity integer not null check (capacity between 2 and 4),

@@ -120,8 +120,6 @@ export interface RegionTeamsQuery {
   userId: number;
   /** Only teams this user could join: recruiting, with room, not barred, no block. */
   joinableOnly: boolean;
-  /** Whether `user_blocks` exists yet. */
-  checkBlocks: boolean;
   limit: number;
 }
 
@@ -153,15 +151,29 @@ export async function findRegionTeams(db: Queryable, q: RegionTeamsQuery): Promi
   if (q.joinableOnly) {
     query = query
       .where('teams.recruiting', '=', 1)
-      .whereRef('teams.member_count', '<', 'teams.capacity');
-    if (q.checkBlocks) {
-      query = query.where(
-        sql<boolean>`not exists (
-          select 1 from user_blocks b
-          where (b.blocker_id = teams.owner_id and b.blocked_id = ${q.userId})
-             or (b.blocker_id = ${q.userId} and b.blocked_id = teams.owner_id))`,
+      .whereRef('teams.member_count', '<', 'teams.capacity')
+      // A block between the owner and the user, either way, keeps them apart.
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('user_blocks as b')
+              .select('b.blocker_id')
+              .where((inner) =>
+                inner.or([
+                  inner.and([
+                    inner('b.blocker_id', '=', inner.ref('teams.owner_id')),
+                    inner('b.blocked_id', '=', q.userId),
+                  ]),
+                  inner.and([
+                    inner('b.blocker_id', '=', q.userId),
+                    inner('b.blocked_id', '=', inner.ref('teams.owner_id')),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
       );
-    }
   }
   // Teams made in the same millisecond: the later insert first (the index holds the rowid).
   return query
@@ -367,20 +379,18 @@ export async function emptyTeams(db: Queryable, teamIds: readonly string[]): Pro
     .execute();
 }
 
-/** Whether `user_blocks` exists (it arrives with the player search). */
-export async function hasBlockTable(db: Queryable): Promise<boolean> {
-  const result = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name = 'user_blocks'
-  `.execute(db);
-  return result.rows.length > 0;
-}
-
 /** Whether either user blocked the other. */
 export async function blockedEitherWay(db: Queryable, a: number, b: number): Promise<boolean> {
-  const row = await sql<{ one: number }>`
-    select 1 as one from user_blocks
-    where (blocker_id = ${a} and blocked_id = ${b}) or (blocker_id = ${b} and blocked_id = ${a})
-    limit 1
-  `.execute(db);
-  return row.rows.length > 0;
+  const row = await db
+    .selectFrom('user_blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

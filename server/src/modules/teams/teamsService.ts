@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context.js';
-import type { Db } from '../../db/database.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { findUserById } from '../users/userRepository.js';
@@ -33,7 +32,6 @@ import {
   findRegionTeams,
   findTeam,
   findTeamsOfUser,
-  hasBlockTable,
   insertTeam,
   setExpiry,
   updateSettings,
@@ -78,7 +76,6 @@ export async function listTeams(
       now: at,
       userId,
       joinableOnly: !all,
-      checkBlocks: await blocksKnown(ctx, trx),
       limit: GROUPS_LIMIT,
     });
     const members = await findMembers(
@@ -180,7 +177,7 @@ export async function joinTeam(ctx: AppContext, userId: number, teamId: string):
     if (membership?.state === 'MEMBER') return loadTeam(trx, teamId, userId, now);
     if (await ownRunningTeam(trx, userId, now, changes)) throw alreadyInTeam();
     if (membership?.state === 'REMOVED') throw forbidden('你已被移出这个群组，不能再次加入');
-    if (team.owner_id !== null && (await blockedWithOwner(ctx, trx, userId, team.owner_id))) {
+    if (team.owner_id !== null && (await blockedEitherWay(trx, userId, team.owner_id))) {
       throw forbidden('你不能加入这个群组');
     }
     if (team.recruiting !== 1) throw forbidden('这个群组暂停招募');
@@ -279,26 +276,4 @@ export async function removeMember(
     await depart(trx, team, memberId, 'REMOVED', now);
     await changes.add(teamId, [memberId]);
   });
-}
-
-/** Per service: whether the block list exists in its database (it comes with player search). */
-const blockTableKnown = new WeakMap<AppContext, boolean>();
-
-/** `db` is the caller's transaction: the service's one connection is busy with it. */
-async function blocksKnown(ctx: AppContext, db: Db): Promise<boolean> {
-  let known = blockTableKnown.get(ctx);
-  if (known === undefined) {
-    known = await hasBlockTable(db);
-    blockTableKnown.set(ctx, known);
-  }
-  return known;
-}
-
-async function blockedWithOwner(
-  ctx: AppContext,
-  trx: Db,
-  userId: number,
-  ownerId: number,
-): Promise<boolean> {
-  return (await blocksKnown(ctx, trx)) && blockedEitherWay(trx, userId, ownerId);
 }

@@ -77,7 +77,7 @@ export function toTeam(
     region: row.region,
     allianceKey: row.alliance_key,
     description: row.description,
-    // An owner whose account went without handing the team on leaves nobody marked.
+    // Null only in a team emptied after its history, which nobody reads.
     ownerId: row.owner_id ?? 0,
     capacity: row.capacity,
     memberCount: row.member_count,
