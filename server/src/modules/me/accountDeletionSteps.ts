@@ -1,4 +1,5 @@
 import { authAccountDeletion } from '../auth/authAccountDeletion.js';
+import { teamsAccountDeletion } from '../teams/teamsAccountDeletion.js';
 import type { AccountDeletionStep } from '../users/accountDeletion.js';
 
 /**
@@ -9,4 +10,7 @@ import type { AccountDeletionStep } from '../users/accountDeletion.js';
  * one that must change other players' rows as a leave would (a team's next owner) or remove
  * rows without a foreign key adds its step here.
  */
-export const accountDeletionSteps: readonly AccountDeletionStep[] = [authAccountDeletion];
+export const accountDeletionSteps: readonly AccountDeletionStep[] = [
+  authAccountDeletion,
+  teamsAccountDeletion,
+];

@@ -104,6 +104,33 @@ describe('the team side of a block', () => {
   });
 });
 
+describe('joining across a block', () => {
+  const blockRow = (blocker: SignedUpUser, blocked: SignedUpUser) =>
+    t.app.ctx.db
+      .insertInto('user_blocks')
+      .values({ blocker_id: blocker.user.id, blocked_id: blocked.user.id, reason: 'OTHER' })
+      .execute();
+
+  it.each([
+    ['the owner blocked the user', 'owner'],
+    ['the user blocked the owner', 'user'],
+  ] as const)('is refused when %s, and the team is not offered', async (_label, who) => {
+    const [user] = (await players(t, 1)) as [SignedUpUser];
+    if (who === 'owner') await blockRow(owner, user);
+    else await blockRow(user, owner);
+    expect(await join(t, user, team.id)).toMatchObject({ status: 403, code: 40300 });
+    expect((await listing(t, user)).groups).toEqual([]);
+    expect((await listing(t, user, true)).groups.map((g) => g.id)).toEqual([team.id]);
+  });
+
+  it('is not refused over a block with another member', async () => {
+    const [user] = (await players(t, 1)) as [SignedUpUser];
+    await blockRow(bob, user);
+    expect((await listing(t, user)).groups.map((g) => g.id)).toEqual([team.id]);
+    expect((await join(t, user, team.id)).status).toBe(200);
+  });
+});
+
 describe('deleting an account', () => {
   const deleteUser = (user: SignedUpUser) =>
     sql`delete from users where id = ${user.user.id}`.execute(t.app.ctx.db);
@@ -185,7 +212,12 @@ describe('an owner whose account went without the hand-over', () => {
     // The deletion of an ended team's owner without teamEffectsOfAccountDeletion.
     await sql`delete from users where id = ${owner.user.id}`.execute(t.app.ctx.db);
     const after = await ok<Team>(t, bob, 'GET', `/teams/${team.id}`);
-    expect(after).toMatchObject({ ownerId: 0, name: `群组 ${team.id}`, memberCount: 2 });
+    // The id stays (a team is no row of its owner's account) and names nobody in it.
+    expect(after).toMatchObject({
+      ownerId: owner.user.id,
+      name: `群组 ${team.id}`,
+      memberCount: 2,
+    });
     expect(after.members.every((m) => !m.owner)).toBe(true);
   });
 });
