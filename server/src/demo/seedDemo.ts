@@ -10,6 +10,7 @@ import { findUserByEmail, setPasswordHash } from '../modules/users/userRepositor
 import { loadCatalog } from '../modules/operators/catalog.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
 import { createRng } from './demoRandom.js';
+import { topUpDemoTeams } from './demoTeams.js';
 import { createDemoWorld } from './demoWorld.js';
 
 export const DEMO_EMAIL = 'demo@bannerkin.test';
@@ -31,6 +32,9 @@ export interface DemoSignIn {
   /** Whether this start filled the world (false: it was there already). */
   filled: boolean;
   players: number;
+  /** A running team of the demo account's region that it can join (teams are made anew on
+   * every start: they live two hours). */
+  joinableTeam: string | null;
 }
 
 // Letters and digits that cannot be mistaken for each other when typed from the console.
@@ -97,7 +101,13 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
     if (!account) throw new Error(`the demo data folder has no ${DEMO_EMAIL} account`);
     const password = options.password ?? randomPassword();
     await setPasswordHash(db, account.id, await hashPassword(password), new Date());
-    return { email: DEMO_EMAIL, password, filled, players };
+    const teams = await topUpDemoTeams(db, {
+      now: new Date(),
+      rng: createRng(randomInt(2 ** 31)),
+      demoUserId: account.id,
+    });
+    if (teams.created > 0) log(`Made ${teams.created} demo teams.`);
+    return { email: DEMO_EMAIL, password, filled, players, joinableTeam: teams.joinable };
   } finally {
     await db.destroy();
   }
