@@ -123,7 +123,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       created_at text not null
     )
   `.execute(db);
-  await sql`create index team_messages_by_team on team_messages (team_id, id)`.execute(db);
+  // Pages walk this newest first; the sender makes it cover the unread counts too.
+  await sql`create index team_messages_by_team on team_messages (team_id, id, sender_id)`.execute(
+    db,
+  );
   // One message per (team, sender, client message id): a send repeated after a lost answer
   // finds the first one.
   await sql`

@@ -9,13 +9,11 @@ import {
   earliestMember,
   endTeam,
   findMembers,
-  findMembership,
   findRunningMembershipTeam,
-  findTeam,
+  findTeamForUser,
   memberIds,
   setMemberGone,
   setOwner,
-  type MembershipRow,
   type TeamRow,
 } from './teamsRepository.js';
 import { endedAt, isRunning, toTeam, type Team } from './teamsView.js';
@@ -73,7 +71,8 @@ export const teamEnded = () => notFound('群组已结束');
 
 export interface MemberView {
   team: TeamRow;
-  membership: MembershipRow;
+  /** The member's read mark. */
+  lastReadId: number;
   running: boolean;
 }
 
@@ -87,13 +86,11 @@ export async function visibleTeam(
   userId: number,
   now: Date,
 ): Promise<MemberView> {
-  const team = await findTeam(db, teamId);
-  const membership = team ? await findMembership(db, teamId, userId) : null;
-  if (!team || !membership || membership.state !== 'MEMBER') throw notVisible();
-  const at = now.toISOString();
-  const end = endedAt(team, at);
+  const team = await findTeamForUser(db, teamId, userId);
+  if (!team || team.member_state !== 'MEMBER') throw notVisible();
+  const end = endedAt(team, now.toISOString());
   if (end !== null && Date.parse(end) <= now.getTime() - HISTORY_MS) throw notVisible();
-  return { team, membership, running: end === null };
+  return { team, lastReadId: team.member_last_read_id ?? 0, running: end === null };
 }
 
 /** A member's view of a team that must still run. */
@@ -122,13 +119,12 @@ export async function ownedTeam(
 
 /** The team as `userId` reads it at `now`, with its members and the user's unread count. */
 export async function loadTeam(db: Db, teamId: string, userId: number, now: Date): Promise<Team> {
-  const team = await findTeam(db, teamId);
+  const team = await findTeamForUser(db, teamId, userId);
   if (!team) throw notVisible();
   const members = await findMembers(db, [teamId]);
-  const membership = await findMembership(db, teamId, userId);
   const unread =
-    membership?.state === 'MEMBER'
-      ? await countUnread(db, teamId, userId, membership.last_read_id)
+    team.member_state === 'MEMBER'
+      ? await countUnread(db, teamId, userId, team.member_last_read_id ?? 0)
       : 0;
   return toTeam(team, members, unread, now.toISOString());
 }

@@ -1,5 +1,7 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema, TeamMessageKind, TeamMessagesTable } from '../../db/schema.js';
+import { literalLimit } from './queryLimits.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 export type TeamMessageRow = Selectable<TeamMessagesTable>;
@@ -13,16 +15,21 @@ export async function lastMessageId(db: Queryable): Promise<number> {
   return Number(row?.id ?? 0);
 }
 
+// The reads of every chat request are built once (compiledQuery).
+const newestOfTeam = compiledQuery<{ teamId: string }, { id: number }>(
+  ['teamId'],
+  (db, { teamId }) =>
+    db
+      .selectFrom('team_messages')
+      .select('id')
+      .where('team_id', '=', teamId)
+      .orderBy('id', 'desc')
+      .limit(1),
+);
+
 /** The newest message id of one team (0 when it has none). */
 export async function latestTeamMessageId(db: Queryable, teamId: string): Promise<number> {
-  const row = await db
-    .selectFrom('team_messages')
-    .select('id')
-    .where('team_id', '=', teamId)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id ?? 0;
+  return (await newestOfTeam(db, { teamId }))[0]?.id ?? 0;
 }
 
 export interface NewTeamMessage {
@@ -70,6 +77,20 @@ export async function findByClientMessageId(
   );
 }
 
+const pageBelow = literalLimit((limit) =>
+  compiledQuery<{ teamId: string; beforeId: number }, TeamMessageRow>(
+    ['teamId', 'beforeId'],
+    (db, { teamId, beforeId }) =>
+      db
+        .selectFrom('team_messages')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('id', '<', beforeId)
+        .orderBy('id', 'desc')
+        .limit(sql.lit(limit)),
+  ),
+);
+
 /** Up to `limit` messages of the team below `beforeId` (all when null), newest first. */
 export async function findMessagePage(
   db: Queryable,
@@ -77,10 +98,20 @@ export async function findMessagePage(
   beforeId: number | null,
   limit: number,
 ): Promise<TeamMessageRow[]> {
-  let query = db.selectFrom('team_messages').selectAll().where('team_id', '=', teamId);
-  if (beforeId !== null) query = query.where('id', '<', beforeId);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+  // Every id is below the largest exact integer: no bound is the same walk from the top.
+  return pageBelow(limit)(db, { teamId, beforeId: beforeId ?? Number.MAX_SAFE_INTEGER });
 }
+
+const unreadOf = compiledQuery<{ teamId: string; userId: number; afterId: number }, { n: number }>(
+  ['teamId', 'userId', 'afterId'],
+  (db, { teamId, userId, afterId }) =>
+    db
+      .selectFrom('team_messages')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('team_id', '=', teamId)
+      .where('id', '>', afterId)
+      .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '<>', userId)])),
+);
 
 /** Messages of the team above `afterId` that `userId` did not write. */
 export async function countUnread(
@@ -89,14 +120,7 @@ export async function countUnread(
   userId: number,
   afterId: number,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('team_messages')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('team_id', '=', teamId)
-    .where('id', '>', afterId)
-    .where((eb) => eb.or([eb('sender_id', 'is', null), eb('sender_id', '<>', userId)]))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await unreadOf(db, { teamId, userId, afterId }))[0]?.n ?? 0);
 }
 
 /** Moves the member's read mark up to `throughId`; it never moves back. */

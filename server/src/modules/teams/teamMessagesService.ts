@@ -67,13 +67,12 @@ export async function listMessages(
   size: number,
   beforeId: string | undefined,
 ): Promise<TeamMessage[]> {
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    await visibleTeam(trx, teamId, userId, now);
-    const bound = beforeId === undefined ? null : messageIdBound(beforeId);
-    const rows = await findMessagePage(trx, teamId, bound, size);
-    return rows.map(toTeamMessage);
-  });
+  // No transaction: a member removed between the two reads reads this one page, which a
+  // moment earlier was theirs to read anyway.
+  await visibleTeam(ctx.db, teamId, userId, ctx.now());
+  const bound = beforeId === undefined ? null : messageIdBound(beforeId);
+  const rows = await findMessagePage(ctx.db, teamId, bound, size);
+  return rows.map(toTeamMessage);
 }
 
 export interface SendInput {

@@ -122,7 +122,9 @@ describe('the team listing', () => {
     const old = await createTeam(t, alice);
     await ok(t, alice, 'POST', `/teams/${old.id}/disband`);
     const mine = await createTeam(t, alice);
+    t.advance(1000);
     const bobs = await createTeam(t, bob);
+    t.advance(1000);
     const full = await teamOf(t, carol, [dave], { capacity: 2 });
     await createTeam(t, bili);
 
@@ -149,7 +151,9 @@ describe('the team listing', () => {
       SignedUpUser,
     ];
     const open = await createTeam(t, bob);
+    t.advance(1000);
     const full = await teamOf(t, carol, [dave], { capacity: 2 });
+    t.advance(1000);
     const paused = await createTeam(t, erin);
     await ok(t, erin, 'PUT', `/teams/${paused.id}/settings`, { recruiting: false });
     const ids = async (all: boolean) => (await listing(t, alice, all)).groups.map((g) => g.id);
@@ -157,6 +161,21 @@ describe('the team listing', () => {
     expect(await ids(true)).toEqual([paused.id, full.id, open.id]);
     // The query is what the app sends: "true" or "false"; anything else is refused.
     expect((await call(t, alice, 'GET', '/teams?all=maybe')).status).toBe(400);
+  });
+
+  it('offers the 20 newest, those of one millisecond in the order they were made', async () => {
+    const owners = await players(t, 23);
+    const [viewer] = (await players(t, 1)) as [SignedUpUser];
+    const made: string[] = [];
+    for (const [i, owner] of owners.entries()) {
+      if (i % 2 === 0) t.advance(1000);
+      made.push((await createTeam(t, owner)).id);
+    }
+    const byAge = (ids: string[]) => ids.map((id) => made.indexOf(id));
+    // 22 alone, then pairs of one millisecond (20 and 21, 18 and 19, …); 3, 0 and 1 left out.
+    const expected = [22, 20, 21, 18, 19, 16, 17, 14, 15, 12, 13, 10, 11, 8, 9, 6, 7, 4, 5, 2];
+    expect(byAge((await listing(t, viewer)).groups.map((g) => g.id))).toEqual(expected);
+    expect(byAge((await listing(t, viewer, true)).groups.map((g) => g.id))).toEqual(expected);
   });
 
   it('leaves a team out of the joinable ones once the user was removed from it', async () => {

@@ -1,4 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
+import { literalLimit } from './queryLimits.js';
 import type {
   DatabaseSchema,
   TeamMemberState,
@@ -8,8 +10,7 @@ import type {
 
 type Queryable = Kysely<DatabaseSchema>;
 
-/** A team row with its owner's current nickname (null when the owner's account is gone). */
-export type TeamRow = Selectable<TeamsTable> & { owner_nickname: string | null };
+export type TeamRow = Selectable<TeamsTable>;
 export type MembershipRow = Selectable<TeamMembersTable>;
 
 export interface MemberRow {
@@ -19,12 +20,8 @@ export interface MemberRow {
   joined_at: string;
 }
 
-function teamsWithOwner(db: Queryable) {
-  return db
-    .selectFrom('teams')
-    .leftJoin('users as owner', 'owner.id', 'teams.owner_id')
-    .selectAll('teams')
-    .select('owner.nickname as owner_nickname');
+function teams(db: Queryable) {
+  return db.selectFrom('teams').selectAll('teams');
 }
 
 export interface NewTeam {
@@ -59,23 +56,58 @@ export async function insertTeam(db: Queryable, team: NewTeam): Promise<boolean>
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
+// The reads of every team request are built once (compiledQuery): building a query costs
+// more than SQLite takes to run one of these.
+const teamById = compiledQuery<{ teamId: string }, TeamRow>(['teamId'], (db, { teamId }) =>
+  teams(db).where('teams.id', '=', teamId),
+);
+
 export async function findTeam(db: Queryable, teamId: string): Promise<TeamRow | null> {
-  return (await teamsWithOwner(db).where('teams.id', '=', teamId).executeTakeFirst()) ?? null;
+  return (await teamById(db, { teamId }))[0] ?? null;
 }
+
+const membershipOf = compiledQuery<{ teamId: string; userId: number }, MembershipRow>(
+  ['teamId', 'userId'],
+  (db, { teamId, userId }) =>
+    db
+      .selectFrom('team_members')
+      .selectAll()
+      .where('team_id', '=', teamId)
+      .where('user_id', '=', userId),
+);
 
 export async function findMembership(
   db: Queryable,
   teamId: string,
   userId: number,
 ): Promise<MembershipRow | null> {
-  return (
-    (await db
-      .selectFrom('team_members')
-      .selectAll()
-      .where('team_id', '=', teamId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()) ?? null
-  );
+  return (await membershipOf(db, { teamId, userId }))[0] ?? null;
+}
+
+/** A team with one user's membership of it (`state` null: never in it). */
+export type TeamWithMembership = TeamRow & {
+  member_state: TeamMemberState | null;
+  member_last_read_id: number | null;
+};
+
+const teamForUser = compiledQuery<{ teamId: string; userId: number }, TeamWithMembership>(
+  ['teamId', 'userId'],
+  (db, { teamId, userId }) =>
+    teams(db)
+      .leftJoin('team_members as mine', (join) =>
+        join.onRef('mine.team_id', '=', 'teams.id').on('mine.user_id', '=', userId),
+      )
+      .select(['mine.state as member_state', 'mine.last_read_id as member_last_read_id'])
+      .where('teams.id', '=', teamId),
+);
+
+/** The team and the user's membership of it in one read, or null when there is no team. */
+export async function findTeamForUser(
+  db: Queryable,
+  teamId: string,
+  userId: number,
+): Promise<TeamWithMembership | null> {
+  return (await teamForUser(db, { teamId, userId }))[0] ?? null;
 }
 
 /** The team the user's running membership belongs to, whether or not its time is up. */
@@ -84,13 +116,43 @@ export async function findRunningMembershipTeam(
   userId: number,
 ): Promise<TeamRow | null> {
   return (
-    (await teamsWithOwner(db)
+    (await teams(db)
       .innerJoin('team_members as mine', 'mine.team_id', 'teams.id')
       .where('mine.user_id', '=', userId)
       .where('mine.running', '=', 1)
       .executeTakeFirst()) ?? null
   );
 }
+
+/** One of the user's teams, with the user's read mark and the messages of others above it. */
+export type OwnTeamRow = TeamRow & { last_read_id: number; unread_count: number };
+
+const teamsOfUser = literalLimit((limit) =>
+  compiledQuery<{ userId: number; endedAfter: string }, OwnTeamRow>(
+    ['userId', 'endedAfter'],
+    (db, { userId, endedAfter }) =>
+      teams(db)
+        .innerJoin('team_members as mine', 'mine.team_id', 'teams.id')
+        .select('mine.last_read_id')
+        .select((eb) =>
+          eb
+            .selectFrom('team_messages as m')
+            .select((inner) => inner.fn.countAll<number>().as('n'))
+            .whereRef('m.team_id', '=', 'teams.id')
+            .whereRef('m.id', '>', 'mine.last_read_id')
+            .where((inner) =>
+              inner.or([inner('m.sender_id', 'is', null), inner('m.sender_id', '<>', userId)]),
+            )
+            .as('unread_count'),
+        )
+        .where('mine.user_id', '=', userId)
+        .where('mine.state', '=', 'MEMBER')
+        .where(sql<string>`coalesce(teams.ended_at, teams.expires_at)`, '>', endedAfter)
+        .orderBy(sql`coalesce(teams.ended_at, teams.expires_at)`, 'desc')
+        .orderBy('teams.id')
+        .limit(sql.lit(limit)),
+  ),
+);
 
 /**
  * The teams the user is in, or was in when they ended, that ended after `endedAfter` or are
@@ -101,17 +163,17 @@ export async function findTeamsOfUser(
   userId: number,
   endedAfter: string,
   limit: number,
-): Promise<(TeamRow & { last_read_id: number })[]> {
-  return teamsWithOwner(db)
-    .innerJoin('team_members as mine', 'mine.team_id', 'teams.id')
-    .select('mine.last_read_id')
-    .where('mine.user_id', '=', userId)
-    .where('mine.state', '=', 'MEMBER')
-    .where(sql<string>`coalesce(teams.ended_at, teams.expires_at)`, '>', endedAfter)
-    .orderBy(sql`coalesce(teams.ended_at, teams.expires_at)`, 'desc')
-    .orderBy('teams.id')
-    .limit(limit)
-    .execute();
+): Promise<OwnTeamRow[]> {
+  return teamsOfUser(limit)(db, { userId, endedAfter });
+}
+
+const regionOfUser = compiledQuery<{ userId: number }, { region: string }>(
+  ['userId'],
+  (db, { userId }) => db.selectFrom('users').select('region').where('id', '=', userId),
+);
+
+export async function findRegionOf(db: Queryable, userId: number): Promise<string | null> {
+  return (await regionOfUser(db, { userId }))[0]?.region ?? null;
 }
 
 export interface RegionTeamsQuery {
@@ -123,84 +185,92 @@ export interface RegionTeamsQuery {
   limit: number;
 }
 
+type RegionArgs = { region: string; now: string; userId: number };
+
+function regionTeams(joinableOnly: boolean, limit: number) {
+  return compiledQuery<RegionArgs, TeamRow>(
+    ['region', 'now', 'userId'],
+    (db, { region, now, userId }) => {
+      // The user's own few rows are read once into a list, not looked up for every team.
+      let query = teams(db)
+        .where('teams.region', '=', region)
+        .where('teams.ended_at', 'is', null)
+        .where('teams.expires_at', '>', now)
+        .where('teams.id', 'not in', (eb) =>
+          eb
+            .selectFrom('team_members as mine')
+            .select('mine.team_id')
+            .where('mine.user_id', '=', userId)
+            .where((inner) =>
+              joinableOnly
+                ? inner.or([inner('mine.running', '=', 1), inner('mine.state', '=', 'REMOVED')])
+                : inner('mine.running', '=', 1),
+            ),
+        );
+      if (joinableOnly) {
+        query = query
+          .where('teams.recruiting', '=', 1)
+          .whereRef('teams.member_count', '<', 'teams.capacity')
+          // A block between the owner and the user, either way, keeps them apart. (A running
+          // team always has an owner.)
+          .where('teams.owner_id', 'not in', (eb) =>
+            eb
+              .selectFrom('user_blocks')
+              .select('blocked_id as other')
+              .where('blocker_id', '=', userId)
+              .unionAll(
+                eb
+                  .selectFrom('user_blocks')
+                  .select('blocker_id as other')
+                  .where('blocked_id', '=', userId),
+              ),
+          );
+      }
+      // The index's own order: newest first, teams of the same millisecond in insert order.
+      return query
+        .orderBy('teams.created_at', 'desc')
+        .orderBy(sql`teams.rowid`)
+        .limit(sql.lit(limit));
+    },
+  );
+}
+
+const allRegionTeams = literalLimit((limit) => regionTeams(false, limit));
+const joinableRegionTeams = literalLimit((limit) => regionTeams(true, limit));
+
 /**
  * Running teams of a region other than the user's own, newest first: a walk along the
  * region's running-team index that stops after `limit` matches.
  */
 export async function findRegionTeams(db: Queryable, q: RegionTeamsQuery): Promise<TeamRow[]> {
-  let query = teamsWithOwner(db)
-    .where('teams.region', '=', q.region)
-    .where('teams.ended_at', 'is', null)
-    .where('teams.expires_at', '>', q.now)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('team_members as mine')
-            .select(sql.lit(1).as('one'))
-            .whereRef('mine.team_id', '=', 'teams.id')
-            .where('mine.user_id', '=', q.userId)
-            .where((inner) =>
-              q.joinableOnly
-                ? inner.or([inner('mine.running', '=', 1), inner('mine.state', '=', 'REMOVED')])
-                : inner('mine.running', '=', 1),
-            ),
-        ),
-      ),
-    );
-  if (q.joinableOnly) {
-    query = query
-      .where('teams.recruiting', '=', 1)
-      .whereRef('teams.member_count', '<', 'teams.capacity')
-      // A block between the owner and the user, either way, keeps them apart.
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('user_blocks as b')
-              .select('b.blocker_id')
-              .where((inner) =>
-                inner.or([
-                  inner.and([
-                    inner('b.blocker_id', '=', inner.ref('teams.owner_id')),
-                    inner('b.blocked_id', '=', q.userId),
-                  ]),
-                  inner.and([
-                    inner('b.blocker_id', '=', q.userId),
-                    inner('b.blocked_id', '=', inner.ref('teams.owner_id')),
-                  ]),
-                ]),
-              ),
-          ),
-        ),
-      );
-  }
-  // Teams made in the same millisecond: the later insert first (the index holds the rowid).
-  return query
-    .orderBy('teams.created_at', 'desc')
-    .orderBy(sql`teams.rowid`, 'desc')
-    .limit(q.limit)
-    .execute();
+  const args = { region: q.region, now: q.now, userId: q.userId };
+  return (q.joinableOnly ? joinableRegionTeams : allRegionTeams)(q.limit)(db, args);
 }
+
+// The team ids travel as one JSON array, so one query text serves any number of them.
+const membersOfTeams = compiledQuery<{ teamIds: string }, MemberRow>(
+  ['teamIds'],
+  (db, { teamIds }) =>
+    db
+      .selectFrom('team_members')
+      .innerJoin('users', 'users.id', 'team_members.user_id')
+      .select([
+        'team_members.team_id',
+        'team_members.user_id',
+        'users.nickname',
+        'team_members.joined_at',
+      ])
+      .where('team_members.team_id', 'in', sql<string>`(select value from json_each(${teamIds}))`)
+      .where('team_members.state', '=', 'MEMBER')
+      .orderBy('team_members.team_id')
+      .orderBy('team_members.joined_at')
+      .orderBy('team_members.user_id'),
+);
 
 /** Current members of these teams in join order (the earliest first). */
 export async function findMembers(db: Queryable, teamIds: readonly string[]): Promise<MemberRow[]> {
   if (teamIds.length === 0) return [];
-  return db
-    .selectFrom('team_members')
-    .innerJoin('users', 'users.id', 'team_members.user_id')
-    .select([
-      'team_members.team_id',
-      'team_members.user_id',
-      'users.nickname',
-      'team_members.joined_at',
-    ])
-    .where('team_members.team_id', 'in', [...teamIds])
-    .where('team_members.state', '=', 'MEMBER')
-    .orderBy('team_members.team_id')
-    .orderBy('team_members.joined_at')
-    .orderBy('team_members.user_id')
-    .execute();
+  return membersOfTeams(db, { teamIds: JSON.stringify(teamIds) });
 }
 
 export async function memberIds(db: Queryable, teamId: string): Promise<number[]> {

@@ -12,7 +12,7 @@ import {
   visibleTeam,
 } from './teamAccess.js';
 import { insertKeyUpdated } from './teamMessagesService.js';
-import { countUnread, latestTeamMessageId } from './teamMessagesRepository.js';
+import { latestTeamMessageId } from './teamMessagesRepository.js';
 import {
   checkAllianceKey,
   checkCapacity,
@@ -29,19 +29,21 @@ import {
   endTeam,
   findMembers,
   findMembership,
+  findRegionOf,
   findRegionTeams,
   findTeam,
   findTeamsOfUser,
   insertTeam,
   setExpiry,
   updateSettings,
+  type MemberRow,
   type SettingsChanges,
   type TeamRow,
 } from './teamsRepository.js';
 import { isRunning, toTeam, type Team, type TeamListing } from './teamsView.js';
 
 /** At most this many teams in `groups` (newest first) and in `history`. */
-export const GROUPS_LIMIT = 50;
+export const GROUPS_LIMIT = 20;
 export const HISTORY_LIMIT = 50;
 
 /** New teams per user: one running at a time anyway; this bounds create-and-disband loops. */
@@ -63,8 +65,8 @@ export async function listTeams(
   const at = now.toISOString();
   // One read transaction: every part of the answer describes the same moment.
   return ctx.db.transaction().execute(async (trx) => {
-    const user = await findUserById(trx, userId);
-    if (!user) throw notFound();
+    const region = await findRegionOf(trx, userId);
+    if (region === null) throw notFound();
     const mine = await findTeamsOfUser(
       trx,
       userId,
@@ -72,7 +74,7 @@ export async function listTeams(
       HISTORY_LIMIT + 1,
     );
     const groups = await findRegionTeams(trx, {
-      region: user.region,
+      region,
       now: at,
       userId,
       joinableOnly: !all,
@@ -82,20 +84,22 @@ export async function listTeams(
       trx,
       [...mine, ...groups].map((team) => team.id),
     );
-    const membersOf = (team: TeamRow) => members.filter((member) => member.team_id === team.id);
-    const unread = new Map<string, number>();
-    for (const team of mine) {
-      unread.set(team.id, await countUnread(trx, team.id, userId, team.last_read_id));
+    const membersOf = new Map<string, MemberRow[]>();
+    for (const member of members) {
+      const list = membersOf.get(member.team_id) ?? [];
+      list.push(member);
+      membersOf.set(member.team_id, list);
     }
-    const view = (team: TeamRow) => toTeam(team, membersOf(team), unread.get(team.id) ?? 0, at);
+    const view = (team: TeamRow, unread: number) =>
+      toTeam(team, membersOf.get(team.id) ?? [], unread, at);
     const current = mine.find((team) => isRunning(team, at)) ?? null;
     return {
-      current: current ? view(current) : null,
+      current: current ? view(current, current.unread_count) : null,
       history: mine
         .filter((team) => !isRunning(team, at))
         .slice(0, HISTORY_LIMIT)
-        .map(view),
-      groups: groups.map(view),
+        .map((team) => view(team, team.unread_count)),
+      groups: groups.map((team) => view(team, 0)),
       serverTime: at,
     };
   });

@@ -73,7 +73,8 @@ export function toTeam(
 ): Team {
   return {
     id: row.id,
-    name: teamName(row.owner_nickname, row.id),
+    // The owner is a member while anybody can see the team; the name follows their nickname.
+    name: teamName(members.find((m) => m.user_id === row.owner_id)?.nickname ?? null, row.id),
     region: row.region,
     allianceKey: row.alliance_key,
     description: row.description,
