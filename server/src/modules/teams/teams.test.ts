@@ -132,6 +132,8 @@ describe('the team listing', () => {
     const view = await listing(t, alice, true);
     expect(view.serverTime).toBe(t.app.ctx.now().toISOString());
     expect(view.current?.id).toBe(mine.id);
+    // The same record as the detail answers, every member of it.
+    expect(view.current).toEqual(await ok<Team>(t, alice, 'GET', `/teams/${mine.id}`));
     expect(view.history.map((team) => team.id)).toEqual([old.id]);
     expect(view.history[0]?.endedAt).toMatch(ISO);
     // Newest first, other regions and the user's own team left out.

@@ -31,7 +31,9 @@ export const teamSchema = Type.Object({
 export type Team = Static<typeof teamSchema>;
 
 export const teamListingSchema = Type.Object({
-  current: Type.Union([teamSchema, Type.Null()]),
+  // `type: ['object', 'null']` rather than a union: the answer's serializer then tests for
+  // null instead of validating the whole team against each branch.
+  current: Type.Unsafe<Team | null>({ ...teamSchema, type: ['object', 'null'] }),
   history: Type.Array(teamSchema),
   groups: Type.Array(teamSchema),
   serverTime: Type.String(),
