@@ -23,6 +23,7 @@ import { createMailer, type Mailer } from './mail/mailer.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
+import { friendRoutes } from './modules/friends/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import type { Ticker } from './modules/notifications/pingWheel.js';
 import { notificationRoutes } from './modules/notifications/routes.js';
@@ -150,6 +151,7 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(friendRoutes);
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });

@@ -7,6 +7,7 @@ import * as m005 from './migrations/005_sessions.js';
 import * as m006 from './migrations/006_rate_events.js';
 import * as m010 from './migrations/010_support.js';
 import * as m030 from './migrations/030_notifications.js';
+import * as m040 from './migrations/040_friends.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '006_rate_events': m006,
   '010_support': m010,
   '030_notifications': m030,
+  '040_friends': m040,
 };
