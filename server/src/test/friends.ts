@@ -49,3 +49,21 @@ export function listen(t: TestApp, user: SignedUpUser): { events: UserEvent[]; s
   const stop = t.app.ctx.events.subscribe(user.user.id, { event: (e) => events.push(e) });
   return { events, stop };
 }
+
+let clientIds = 0;
+
+/** A fresh client message id. */
+export const nextClientId = (): string => `client-${(clientIds += 1)}`;
+
+/** `from` writes `content` to their friend `to`; answers the stored message. */
+export async function say<M = unknown>(
+  t: TestApp,
+  from: SignedUpUser,
+  to: SignedUpUser,
+  content: string,
+): Promise<M> {
+  return okApi<M>(t, from, 'POST', `/friends/${to.user.id}/messages/text`, {
+    content,
+    clientMessageId: nextClientId(),
+  });
+}
