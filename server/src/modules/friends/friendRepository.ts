@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DatabaseSchema, FriendRequestStatus } from '../../db/schema.js';
 import type { FriendRequestRow, FriendRow } from './friendView.js';
 
@@ -183,4 +183,46 @@ export async function findRequestPage(
     .limit(limit)
     .offset(offset)
     .execute();
+}
+
+/**
+ * Deletes the notifications of these types that other users got from `userId` (their payload's
+ * `fromUserId`). Only the users `userId` had to do with are looked at: friends, both ends of
+ * their requests and whoever they wrote to, each through their own notification index.
+ */
+export async function deleteNoticesFromUser(
+  db: Queryable,
+  userId: number,
+  types: readonly string[],
+): Promise<number> {
+  const result = await db
+    .deleteFrom('notifications')
+    .where('user_id', 'in', (eb) =>
+      eb
+        .selectFrom('friendships')
+        .select('friend_id as id')
+        .where('user_id', '=', userId)
+        .union(
+          eb
+            .selectFrom('friend_requests')
+            .select('to_user_id as id')
+            .where('from_user_id', '=', userId),
+        )
+        .union(
+          eb
+            .selectFrom('friend_requests')
+            .select('from_user_id as id')
+            .where('to_user_id', '=', userId),
+        )
+        .union(
+          eb
+            .selectFrom('private_messages')
+            .select('receiver_id as id')
+            .where('sender_id', '=', userId),
+        ),
+    )
+    .where('type', 'in', [...types])
+    .where(sql<number>`json_extract(payload, '$.fromUserId')`, '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

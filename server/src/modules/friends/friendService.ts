@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import type { Db } from '../../db/database.js';
 import type { FriendRequestStatus } from '../../db/schema.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, type RateRule } from '../../http/rateLimit.js';
@@ -8,6 +9,7 @@ import { friendAcceptedNotice, friendRequestNotice } from './friendNotices.js';
 import {
   closeFriendRequest,
   areFriends,
+  deleteNoticesFromUser,
   findFriendRequest,
   findFriends,
   findPendingBetween,
@@ -159,4 +161,15 @@ export async function listFriendRequests(
 
 export async function listFriends(ctx: AppContext, userId: number): Promise<Friend[]> {
   return (await findFriends(ctx.db, userId)).map(toFriend);
+}
+
+/**
+ * What deleting an account needs from friends and messages, inside the deleting transaction and
+ * before the user's row goes: the notifications other players got from this user (requests,
+ * acceptances and messages, whose bodies quote the message). The rest leaves with the row:
+ * requests, both sides of every friendship and every message sent or received are deleted by
+ * their ON DELETE CASCADE keys.
+ */
+export async function removeFriendTraces(trx: Db, userId: number): Promise<void> {
+  await deleteNoticesFromUser(trx, userId, ['FRIEND_REQUEST', 'FRIEND_ACCEPTED', 'FRIEND_MESSAGE']);
 }
