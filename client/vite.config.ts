@@ -15,7 +15,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Maps are written beside the build for our own debugging, but the bundles do not point
+    // at them and the service refuses to send them.
+    sourcemap: 'hidden',
   },
   server: {
     proxy: {

@@ -8,14 +8,25 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
+import { answerClientError, trackAnswers } from './http/clientError.js';
+import { installConditionalGet } from './http/conditionalGet.js';
+import { registerCompression } from './http/compression.js';
+import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
+import { installGracefulStop } from './http/gracefulStop.js';
+import { installOpenApi } from './http/openapi.js';
+import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
+import { installRequestScope } from './http/requestScope.js';
+import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
+import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
 import { JobRunner } from './jobs/jobRunner.js';
@@ -54,6 +65,8 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
   /** Sees every route as it is added (tests walk the whole API with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Replaces some of the connection limits (tests shorten the timeouts). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export async function buildApp(
@@ -64,6 +77,7 @@ export async function buildApp(
     config.logLevel === 'silent'
       ? false
       : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) };
+  const limits = httpLimitsFor(config.trustProxy, options.httpLimits);
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -73,10 +87,17 @@ export async function buildApp(
     // Entries before that come from the client and are never believed.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
-    return503OnClosing: true,
+    // The stop guard answers 503 itself, with the envelope.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkError,
+    ...serverTimeoutOptions(limits),
+    clientErrorHandler: answerClientError,
   });
+  trackAnswers(app.server);
+  if (limits.maxConnectionsPerAddress !== null) {
+    installConnectionCap(app.server, limits.maxConnectionsPerAddress, app.log);
+  }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
@@ -117,23 +138,24 @@ export async function buildApp(
   const jobRunner = new JobRunner(jobs, ctx, app.log);
   app.decorate('jobs', jobRunner);
   app.addHook('onReady', async () => jobRunner.start());
-  // Answers still running when the stop begins close their connection behind them;
-  // otherwise an idle keep-alive connection would hold the stop open until it times out.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-    // Open event streams would otherwise hold the stop open until it times out.
-    ctx.events.close();
-  });
-  app.addHook('onSend', async (_request, reply) => {
-    if (stopping) reply.header('connection', 'close');
-  });
+  // Open event streams would otherwise hold the stop open until it times out.
+  app.addHook('preClose', async () => ctx.events.close());
+  // Security headers first: every answer after this point carries them, refusals included.
+  const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
+  await app.register(helmet, helmetOptions(config, avatarUrls));
+  installAvatarResourcePolicy(app);
+  installGracefulStop(app);
   app.addHook('onClose', async () => {
     // A job still running finishes before the database it works on closes.
     await jobRunner.stop();
     mailer.close();
     await db.destroy();
   });
+
+  installPreflightCheck(app);
+  installRequestScope(app);
+  installConditionalGet(app);
+  await registerCompression(app);
 
   // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
   await app.register(cors, {
@@ -145,6 +167,7 @@ export async function buildApp(
     maxAge: 600,
   });
 
+  await installOpenApi(app);
   await app.register(
     async (api) => {
       await api.register(appVersionRoutes);
@@ -170,6 +193,11 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: webDir,
       index: 'index.html',
+      // index.html.br and index.html.gz beside index.html, made by the build.
+      preCompressed: true,
+      // Source maps stay beside the build for our own debugging; compressed copies are only
+      // ever served in place of their original.
+      allowedPath: (pathname) => !/\.(?:map|br|gz)$/.test(pathname),
       setHeaders(res, file) {
         // Built assets carry a content hash in their name; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPENAPI_PATH } from './http/openapi.js';
 import { bearer, signUp, type SignedUpUser } from './test/accounts.js';
 import { listeningOrigin, StreamClient } from './test/streamClient.js';
 import { createTestApp, type TestApp } from './test/testApp.js';
@@ -275,7 +276,8 @@ describe('hostile input on every route', () => {
 
   it('answers odd path parameters and query strings with the envelope', async () => {
     const query = `?page=-1&size=1e999&beforeId=abc&x[]=1&__proto__=1&big=${'9'.repeat(400)}`;
-    for (const route of routes) {
+    // The API description is a plain OpenAPI document for tools (openapi.test.ts), no envelope.
+    for (const route of routes.filter((r) => r.url !== OPENAPI_PATH)) {
       for (const value of route.url.includes(':') ? PARAM_VALUES : ['']) {
         if (route.eventStream) {
           await expectStreamOpens(`${withParams(route.url, value)}${query}`);
@@ -329,7 +331,7 @@ describe('hostile input on every route', () => {
   });
 
   it('asks for a token on every route outside the public ones', async () => {
-    const open = /^\/api\/v1\/(auth\/|app\/version$)|^\/avatars\//;
+    const open = /^\/api\/v1\/(auth\/|app\/version$|openapi\.json$)|^\/avatars\//;
     for (const route of routes.filter((r) => !open.test(r.url))) {
       const url = withParams(route.url, '1');
       const res = await t.app.inject({

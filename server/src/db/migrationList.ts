@@ -6,6 +6,8 @@ import * as m004 from './migrations/004_email_verification.js';
 import * as m005 from './migrations/005_sessions.js';
 import * as m006 from './migrations/006_rate_events.js';
 import * as m010 from './migrations/010_support.js';
+import * as m011 from './migrations/011_ticket_attempts.js';
+import * as m012 from './migrations/012_refresh_token_reuse.js';
 import * as m030 from './migrations/030_notifications.js';
 import * as m040 from './migrations/040_friends.js';
 
@@ -21,6 +23,8 @@ export const migrations: Record<string, Migration> = {
   '005_sessions': m005,
   '006_rate_events': m006,
   '010_support': m010,
+  '011_ticket_attempts': m011,
+  '012_refresh_token_reuse': m012,
   '030_notifications': m030,
   '040_friends': m040,
 };

@@ -10,6 +10,7 @@ export interface DatabaseSchema {
   email_tickets: EmailTicketsTable;
   refresh_families: RefreshFamiliesTable;
   refresh_tokens: RefreshTokensTable;
+  rotated_refresh_tokens: RotatedRefreshTokensTable;
   access_tokens: AccessTokensTable;
   rate_events: RateEventsTable;
   support_slots: SupportSlotsTable;
@@ -78,6 +79,8 @@ export interface EmailTicketsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** Registrations tried with the ticket, counted as each starts. */
+  attempts: Generated<number>;
 }
 
 export interface RefreshFamiliesTable {
@@ -95,6 +98,17 @@ export interface RefreshTokensTable {
   created_at: string;
   expires_at: string;
   rotated_at: string | null;
+  /** Pairs minted from this token: 1 once rotated, 2 after the one pair of its grace window. */
+  uses: Generated<number>;
+}
+
+/** A rotated refresh token past its grace window, kept compact for reuse detection. */
+export interface RotatedRefreshTokensTable {
+  /** The first 22 base64url characters of the token's SHA-256. */
+  hash_prefix: string;
+  family_id: number;
+  /** Unix seconds. */
+  expires_at: number;
 }
 
 export interface AccessTokensTable {
