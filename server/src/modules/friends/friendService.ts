@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import type { FriendRequestStatus } from '../../db/schema.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../../http/errors.js';
-import { recordEvent, retryAfterMs, type RateRule } from '../../http/rateLimit.js';
+import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { withNotifications } from '../notifications/notificationService.js';
 import { findUserById } from '../users/userRepository.js';
 import { friendAcceptedNotice, friendRequestNotice } from './friendNotices.js';
@@ -35,12 +35,6 @@ const requestRule = (userId: number): RateRule => ({
   limit: FRIEND_REQUESTS_PER_DAY,
   windowMs: 24 * HOUR_MS,
 });
-
-/** "3 小时" or "20 分钟", rounded up: the daily limit frees up hours later, not seconds. */
-function waitHoursText(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return minutes < 60 ? `${minutes} 分钟` : `${Math.ceil(ms / HOUR_MS)} 小时`;
-}
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -76,7 +70,7 @@ export async function sendFriendRequest(
     const wait = await retryAfterMs(trx, [requestRule(fromId)], now);
     if (wait > 0) {
       throw tooManyRequests(
-        `每天最多发出 ${FRIEND_REQUESTS_PER_DAY} 个好友申请，请 ${waitHoursText(wait)}后再试`,
+        `每天最多发出 ${FRIEND_REQUESTS_PER_DAY} 个好友申请，请 ${waitText(wait)}后再试`,
       );
     }
     let id: number;

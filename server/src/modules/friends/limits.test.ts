@@ -44,7 +44,7 @@ describe('the daily limit of friend requests', () => {
 
     t.advance(23 * 60 * 60 * 1000);
     sender = await signInAgain(sender);
-    expect((await request(sender, extra)).message).toMatch(/请 1 小时后再试$/u);
+    expect((await request(sender, extra)).message).toMatch(/请 60 分钟后再试$/u);
     t.advance(60 * 60 * 1000 - 10 * 60 * 1000);
     sender = await signInAgain(sender);
     expect((await request(sender, extra)).message).toMatch(/请 10 分钟后再试$/u);
