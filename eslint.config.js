@@ -96,6 +96,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      'data-demo/**',
       'client/e2e/.artifacts/**',
       'playwright-report/**',
       'test-results/**',

@@ -83,6 +83,20 @@ const targets = [
     ],
     command: ['npm', ['run', 'build', '-w', 'server', '--silent']],
   },
+  {
+    // The demo catalog's invented avatars, rendered by the server build's own script.
+    name: 'demo avatars',
+    out: 'server/dist/avatars',
+    inputs: [
+      'server/data/operators.json',
+      'server/src/modules/operators/avatarArt.ts',
+      'server/src/modules/operators/avatarLetters.ts',
+      'server/src/modules/operators/renderAvatars.ts',
+      'server/src/modules/operators/catalog.ts',
+      'package-lock.json',
+    ],
+    command: ['npm', ['run', 'avatars', '-w', 'server', '--silent']],
+  },
 ];
 
 export function buildAll() {

@@ -42,6 +42,7 @@ import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -175,6 +176,7 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(searchRoutes);
       await api.register(friendRoutes);
       await api.register(messageRoutes);
       await api.register(notificationRoutes, {

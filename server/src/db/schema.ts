@@ -17,6 +17,10 @@ export interface DatabaseSchema {
   support_slot_skills: SupportSlotSkillsTable;
   support_slot_modules: SupportSlotModulesTable;
   support_extras: SupportExtrasTable;
+  user_blocks: UserBlocksTable;
+  search_lists: SearchListsTable;
+  search_entries: SearchEntriesTable;
+  search_cards: SearchCardsTable;
   notifications: NotificationsTable;
   notification_posts: NotificationPostsTable;
   friend_requests: FriendRequestsTable;
@@ -160,6 +164,44 @@ export interface SupportExtrasTable {
   user_id: number;
   position: number;
   operator_id: string;
+}
+
+/** `blocker_id` blocked `blocked_id`; either direction keeps the two apart everywhere. */
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  reason: Generated<string>;
+  created_at: Generated<string>;
+}
+
+/** One player-search list: the lenders of one operator in one region. */
+export interface SearchListsTable {
+  id: Generated<number>;
+  operator_id: string;
+  region: string;
+}
+
+/** One user lending one operator, kept in step with the support tables and the user row. */
+export interface SearchEntriesTable {
+  user_id: number;
+  list_id: number;
+  extra: number;
+  active_at: number;
+  facts: number;
+  elite2: Generated<number>;
+  max_level: Generated<number>;
+  skill1_m3: Generated<number>;
+  skill2_m3: Generated<number>;
+  skill3_m3: Generated<number>;
+  module1: Generated<number>;
+  module2: Generated<number>;
+  module3: Generated<number>;
+}
+
+/** A lender's support as JSON (`{slots, extraSupport}` as stored), for the result pages. */
+export interface SearchCardsTable {
+  user_id: number;
+  support: string;
 }
 
 /** One notification of one user; `payload` is a JSON object as text, or null. */

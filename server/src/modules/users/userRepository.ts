@@ -97,15 +97,19 @@ export async function updateProfile(
   );
 }
 
-/** Marks the user active unless that was already done within the last minute. */
-export async function touchLastActive(db: Queryable, userId: number, now: Date): Promise<void> {
+/**
+ * Marks the user active unless that was already done within the last minute; true when the
+ * time moved.
+ */
+export async function touchLastActive(db: Queryable, userId: number, now: Date): Promise<boolean> {
   const staleBefore = new Date(now.getTime() - 60_000).toISOString();
-  await db
+  const result = await db
     .updateTable('users')
     .set({ last_active_at: now.toISOString() })
     .where('id', '=', userId)
     .where((eb) =>
       eb.or([eb('last_active_at', 'is', null), eb('last_active_at', '<=', staleBefore)]),
     )
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
