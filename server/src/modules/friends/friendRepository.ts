@@ -1,17 +1,23 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema, FriendRequestStatus } from '../../db/schema.js';
 import type { FriendRequestRow, FriendRow } from './friendView.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 
+// Every conversation request asks this first, so it is built once (compiledQuery).
+const friendshipQuery = compiledQuery<{ userId: number; otherId: number }, { user_id: number }>(
+  ['userId', 'otherId'],
+  (db, { userId, otherId }) =>
+    db
+      .selectFrom('friendships')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('friend_id', '=', otherId),
+);
+
 export async function areFriends(db: Queryable, userId: number, otherId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('friendships')
-    .select('user_id')
-    .where('user_id', '=', userId)
-    .where('friend_id', '=', otherId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await friendshipQuery(db, { userId, otherId })).length > 0;
 }
 
 /** Both sides of a friendship; a side that exists already is kept as it is. */

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { InboxRow, MessageRow } from './messageView.js';
 
@@ -20,6 +21,16 @@ export function messagePageQuery(
   limit: number,
 ) {
   const [low, high] = pair(a, b);
+  return pageOfPair(db, low, high, beforeId, limit);
+}
+
+function pageOfPair(
+  db: Queryable,
+  low: number,
+  high: number,
+  beforeId: number | null,
+  limit: number,
+) {
   let query = db
     .selectFrom('private_messages')
     .selectAll()
@@ -29,6 +40,17 @@ export function messagePageQuery(
   return query.orderBy('id', 'desc').limit(limit);
 }
 
+// A conversation is read page by page all the time, so both forms are built once.
+type PageArgs = { low: number; high: number; beforeId: number; limit: number };
+const newestPage = compiledQuery<Omit<PageArgs, 'beforeId'>, MessageRow>(
+  ['low', 'high', 'limit'],
+  (db, { low, high, limit }) => pageOfPair(db, low, high, null, limit),
+);
+const olderPage = compiledQuery<PageArgs, MessageRow>(
+  ['low', 'high', 'beforeId', 'limit'],
+  (db, { low, high, beforeId, limit }) => pageOfPair(db, low, high, beforeId, limit),
+);
+
 export async function findMessagePage(
   db: Queryable,
   a: number,
@@ -36,20 +58,28 @@ export async function findMessagePage(
   beforeId: number | null,
   limit: number,
 ): Promise<MessageRow[]> {
-  return messagePageQuery(db, a, b, beforeId, limit).execute();
+  const [low, high] = pair(a, b);
+  return beforeId === null
+    ? newestPage(db, { low, high, limit })
+    : olderPage(db, { low, high, beforeId, limit });
 }
+
+const byClientIdQuery = compiledQuery<{ senderId: number; clientMessageId: string }, MessageRow>(
+  ['senderId', 'clientMessageId'],
+  (db, { senderId, clientMessageId }) =>
+    db
+      .selectFrom('private_messages')
+      .selectAll()
+      .where('sender_id', '=', senderId)
+      .where('client_message_id', '=', clientMessageId),
+);
 
 export async function findByClientMessageId(
   db: Queryable,
   senderId: number,
   clientMessageId: string,
 ): Promise<MessageRow | null> {
-  const row = await db
-    .selectFrom('private_messages')
-    .selectAll()
-    .where('sender_id', '=', senderId)
-    .where('client_message_id', '=', clientMessageId)
-    .executeTakeFirst();
+  const [row] = await byClientIdQuery(db, { senderId, clientMessageId });
   return row ?? null;
 }
 
