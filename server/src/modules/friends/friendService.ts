@@ -4,6 +4,7 @@ import type { FriendRequestStatus } from '../../db/schema.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { withNotifications } from '../notifications/notificationService.js';
+import { blockedEitherWay } from '../users/blockRepository.js';
 import { findUserById } from '../users/userRepository.js';
 import { friendAcceptedNotice, friendRequestNotice } from './friendNotices.js';
 import {
@@ -44,6 +45,9 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+// The same words whoever blocked whom.
+const blockedError = () => forbidden('你们之间有屏蔽，无法添加好友');
+
 const pendingFromMe = () => conflict(40900, '你已经向对方发出过好友申请，请等待对方处理');
 const pendingFromThem = () =>
   conflict(40900, '对方已经向你发出了好友申请，去好友页的申请里接受即可');
@@ -63,6 +67,7 @@ export async function sendFriendRequest(
   return withNotifications(ctx, async (trx, notify) => {
     const receiver = await findUserById(trx, toId);
     if (!receiver) throw notFound('这位玩家不存在');
+    if (await blockedEitherWay(trx, fromId, toId)) throw blockedError();
     if (await areFriends(trx, fromId, toId)) throw conflict(40902, '你们已经是好友了');
     const pending = await findPendingBetween(trx, fromId, toId);
     if (pending) throw pending.fromUserId === fromId ? pendingFromMe() : pendingFromThem();
@@ -124,6 +129,9 @@ export async function answerFriendRequest(
     }
     if (action !== 'cancel' && row.toUserId !== userId) {
       throw forbidden('只有收到申请的一方可以接受或拒绝');
+    }
+    if (action === 'accept' && (await blockedEitherWay(trx, row.fromUserId, row.toUserId))) {
+      throw blockedError();
     }
     const result = RESULT_OF[action];
     if (row.status === result) return toFriendRequestItem(row, userId);

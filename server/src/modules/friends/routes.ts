@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { textEnum, withDefaults } from '../../http/schemas.js';
+import { blockUser } from './blockService.js';
 import {
   answerFriendRequest,
   listFriendRequests,
@@ -34,6 +35,11 @@ const requestParamsSchema = Type.Object({ id: idSchema });
 const requestAnswer = { 200: envelopeSchema(friendRequestSchema) };
 
 const ACTIONS: readonly RequestAction[] = ['accept', 'decline', 'cancel'];
+
+const userParamsSchema = Type.Object({ id: idSchema });
+const blockBodySchema = withDefaults(
+  Type.Object({ reason: Type.String({ maxLength: 200, default: '' }) }),
+);
 
 export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
@@ -73,4 +79,20 @@ export const friendRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok(await answerFriendRequest(ctx, request.userId, request.params.id, action)),
     );
   }
+
+  app.post(
+    '/users/:id/block',
+    {
+      onRequest: requireAuth,
+      schema: {
+        params: userParamsSchema,
+        body: blockBodySchema,
+        response: { 200: envelopeSchema(Type.Null()) },
+      },
+    },
+    async (request) => {
+      await blockUser(ctx, request.userId, request.params.id, request.body.reason);
+      return ok(null);
+    },
+  );
 };
