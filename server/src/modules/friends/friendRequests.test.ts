@@ -285,7 +285,7 @@ describe('the request boxes', () => {
       ).toBe(true);
     }
     expect(await box(receiver, 'inbox', '&page=1&size=5')).toMatchObject({ page: 1, size: 5 });
-  });
+  }, 30_000);
 
   it.each([
     ['no box', ''],

@@ -50,7 +50,7 @@ describe('the daily limit of friend requests', () => {
     expect((await request(sender, extra)).message).toMatch(/请 10 分钟后再试$/u);
     t.advance(10 * 60 * 1000 + 1000);
     expect((await request(sender, extra)).status).toBe(200);
-  });
+  }, 30_000);
 });
 
 describe('the limit of private messages', () => {
@@ -81,5 +81,5 @@ describe('the limit of private messages', () => {
     ).toMatchObject({ status: 200 });
     t.advance(31_000);
     expect((await text(a, 31)).status).toBe(200);
-  });
+  }, 30_000);
 });

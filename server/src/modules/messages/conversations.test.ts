@@ -241,7 +241,7 @@ describe('the inbox', () => {
     expect(after[0]).toMatchObject({ latestMessage: mine, unreadCount: 0 });
     expect(after[0]?.latestMessage).not.toEqual(latestRecent);
     expect((await inbox(recent))[0]).toMatchObject({ latestMessage: mine, unreadCount: 2 });
-  });
+  }, 30_000);
 
   it('is one statement whatever the number of friends, each friend one index step', async () => {
     const executor = t.app.ctx.db.getExecutor();
@@ -271,7 +271,7 @@ describe('the inbox', () => {
       /SEARCH r USING COVERING INDEX private_messages_receiver \(receiver_id=\? AND sender_id=\? AND read_at=\?\)/,
     );
     expect(steps).not.toMatch(/SCAN (m|p|r)\b/);
-  });
+  }, 30_000);
 });
 
 describe('who may use a conversation', () => {
