@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Friend, FriendsOverview } from '../../api/friendRecords';
 import { Broadcast } from '../../platform/broadcast';
+import { Observable } from '../../platform/observable';
 import { createTestClient, failure, ok, type FakeService } from '../../test/fakeService';
 import { entry, overview, OWN_ID, request } from './friendsTabFixtures';
 import { FriendsTabModel, type ConversationResult, type FriendsTabHost } from './friendsTabModel';
@@ -13,10 +14,13 @@ interface PendingLoad {
 function setup(options: { isActive?: boolean } = {}) {
   const { client, service } = createTestClient();
   const events = new Broadcast<unknown>();
-  const host: { -readonly [K in keyof FriendsTabHost]: FriendsTabHost[K] } = {
+  const changes = new Observable();
+  const host: { -readonly [K in keyof FriendsTabHost]: FriendsTabHost[K] } & { notify(): void } = {
     client,
     user: { id: OWN_ID },
     notificationState: { events },
+    subscribe: changes.subscribe,
+    notify: () => changes.notify(),
   };
   const loads: PendingLoad[] = [];
   const loadOverview = vi.fn(
@@ -118,7 +122,7 @@ describe('loading the overview', () => {
   it('another user: the old load neither shows nor ends the new one', async () => {
     const { model, host, loads, loadOverview, answer } = setup();
     host.user = { id: 8 };
-    model.follow(host, true);
+    host.notify();
     expect(loadOverview).toHaveBeenCalledTimes(2);
     expect(model.display).toEqual({ kind: 'loading' });
     loads.shift()!.resolve(overview({ conversations: [entry(3)] }));
@@ -133,7 +137,7 @@ describe('loading the overview', () => {
     const { model, host, loadOverview, answer } = setup();
     await answer();
     host.user = null;
-    model.follow(host, true);
+    host.notify();
     model.refresh();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(loadOverview).toHaveBeenCalledTimes(1);

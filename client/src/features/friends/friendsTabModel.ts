@@ -22,6 +22,8 @@ export interface FriendsTabHost {
   readonly notificationState: {
     readonly events: { subscribe(listener: (event: unknown) => void): () => void };
   };
+  /** Every notify: the signed-in user may have changed. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** How a conversation closed: `blocked` when the user blocked the friend from it. */
@@ -74,6 +76,7 @@ export class FriendsTabModel extends Observable {
   private shownLoad: object | null = null;
   private attached = false;
   private stopEvents: (() => void) | null = null;
+  private stopState: (() => void) | null = null;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private messageDebounceTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly turnTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -103,14 +106,16 @@ export class FriendsTabModel extends Observable {
   detach(): void {
     this.attached = false;
     this.stopEvents?.();
+    this.stopState?.();
     this.stopEvents = null;
+    this.stopState = null;
     this.state = null;
     this.stopTimers();
     for (const timer of this.turnTimers) clearTimeout(timer);
     this.turnTimers.clear();
   }
 
-  /** The tab's dependencies changed: AppState (a notify, another instance) or its route. */
+  /** The tab's dependencies changed: another AppState, or its route. AppState's notifies come by themselves. */
   follow(state: FriendsTabHost, routeIsCurrent: boolean): void {
     if (!this.attached) return;
     if (routeIsCurrent !== this.routeIsCurrent) {
@@ -124,8 +129,10 @@ export class FriendsTabModel extends Observable {
     }
     if (state !== this.state) {
       this.stopEvents?.();
+      this.stopState?.();
       this.state = state;
       this.stopEvents = state.notificationState.events.subscribe((event) => this.onEvent(event));
+      this.stopState = state.subscribe(() => this.follow(state, this.routeIsCurrent));
       this.userId = null;
       this.forgetLoads();
     }

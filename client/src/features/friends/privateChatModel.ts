@@ -110,6 +110,10 @@ export class PrivateChatModel extends Observable {
     return showsInvalidMessageLine(this.input);
   }
 
+  get isAttached(): boolean {
+    return this.shown;
+  }
+
   /** The screen is there. */
   attach(): void {
     this.shown = true;
