@@ -47,6 +47,7 @@ function estimateRowSize(row: ChatRow): number {
 }
 
 const rowKey = (row: ChatRow) => row.key;
+const isMessageRow = (row: ChatRow) => row.kind === 'message';
 
 /** The start of today: the day labels are drawn again when it changes. */
 function startOfToday(): number {
@@ -102,23 +103,13 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
   // "今天" and "昨天" move on at midnight.
   const today = startOfToday();
   const rows = useMemo(
-    () => buildChatRows(model.messages, model.hasOlder, new Date(today)),
-    [model.messages, model.hasOlder, today],
+    () => buildChatRows(model.messages, new Date(today)),
+    [model.messages, today],
   );
   const ownUserId = app.user?.id ?? null;
   const olderDisabled = model.loading || model.sending;
   const renderRow = (row: ChatRow) => {
     switch (row.kind) {
-      case 'older':
-        return (
-          <div className="private-chat__older">
-            <AppButton
-              label="加载更早的消息"
-              style="ghost"
-              action={olderDisabled ? null : () => void model.loadOlder()}
-            />
-          </div>
-        );
       case 'day':
         return <DayLabel text={row.label} />;
       case 'message': {
@@ -159,8 +150,20 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
         rowKey={rowKey}
         renderRow={renderRow}
         estimateSize={estimateRowSize}
+        canAnchor={isMessageRow}
         label="聊天记录"
         scrollToEndSignal={model.sentCount}
+        header={
+          model.hasOlder ? (
+            <div className="private-chat__older">
+              <AppButton
+                label="加载更早的消息"
+                style="ghost"
+                action={olderDisabled ? null : () => void model.loadOlder()}
+              />
+            </div>
+          ) : undefined
+        }
       />
     );
   } else {

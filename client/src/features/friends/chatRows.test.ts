@@ -10,50 +10,44 @@ const m = (id: number, at: Date): PrivateMessage => ({
   createdAt: at,
 });
 
-/** Rows as short words: "older", a day label's text, or the message id. */
-const words = (rows: ChatRow[]) =>
-  rows.map((r) => (r.kind === 'older' ? 'older' : r.kind === 'day' ? r.label : r.message.id));
+/** Rows as short words: a day label's text, or the message id. */
+const words = (rows: ChatRow[]) => rows.map((r) => (r.kind === 'day' ? r.label : r.message.id));
 
 describe('conversation rows', () => {
   it.each([
-    ['no messages', [], false, []],
-    ['no messages, even when older ones were promised', [], true, []],
+    ['no messages', [], []],
     [
       'one day',
       [m(2, new Date(2026, 2, 15, 9, 1)), m(1, new Date(2026, 2, 15, 9, 0))],
-      false,
       ['今天', 1, 2],
     ],
     [
       'minutes apart across midnight',
       [m(2, new Date(2026, 2, 15, 0, 1)), m(1, new Date(2026, 2, 14, 23, 59))],
-      false,
       ['昨天', 1, '今天', 2],
     ],
     [
-      'three days with older ones above',
+      'three days',
       [
         m(4, new Date(2026, 2, 15, 8, 0)),
         m(3, new Date(2026, 2, 13, 20, 0)),
         m(2, new Date(2026, 2, 13, 19, 0)),
         m(1, new Date(2026, 2, 1, 7, 0)),
       ],
-      true,
-      ['older', '3 月 1 日', 1, '3 月 13 日', 2, 3, '今天', 4],
+      ['3 月 1 日', 1, '3 月 13 日', 2, 3, '今天', 4],
     ],
     [
       'same day of the month a year apart',
       [m(2, new Date(2026, 2, 15, 8, 0)), m(1, new Date(2025, 2, 15, 8, 0))],
-      false,
       ['3 月 15 日', 1, '今天', 2],
     ],
-  ])('%s', (_label, messages, hasOlder, expected) => {
-    expect(words(buildChatRows(messages, hasOlder, now))).toEqual(expected);
+  ])('%s', (_label, messages, expected) => {
+    expect(words(buildChatRows(messages, now))).toEqual(expected);
   });
 
   it('every row has its own key', () => {
     const messages = Array.from({ length: 30 }, (_, i) => m(30 - i, new Date(2026, 2, 15 - i, 9)));
-    const rows = buildChatRows(messages, true, now);
+    const rows = buildChatRows(messages, now);
     expect(new Set(rows.map((r) => r.key)).size).toBe(rows.length);
   });
 });

@@ -3,22 +3,16 @@ import { dayLabel, isSameLocalDay } from './timeLabels';
 
 /** A row of the conversation's list, top to bottom. */
 export type ChatRow =
-  | { kind: 'older'; key: 'older' }
   | { kind: 'day'; key: string; label: string }
   | { kind: 'message'; key: string; message: PrivateMessage };
 
 /**
- * The list of a conversation from its messages (newest first): "加载更早的消息" at the top when
- * older ones exist, then oldest to newest with a day label above the first message of each
- * local calendar day (also when two messages are minutes apart across midnight).
+ * The rows of a conversation from its messages (newest first): oldest to newest, with a day
+ * label above the first message of each local calendar day (also when two messages are
+ * minutes apart across midnight).
  */
-export function buildChatRows(
-  messages: readonly PrivateMessage[],
-  hasOlder: boolean,
-  now: Date,
-): ChatRow[] {
+export function buildChatRows(messages: readonly PrivateMessage[], now: Date): ChatRow[] {
   const rows: ChatRow[] = [];
-  if (hasOlder && messages.length > 0) rows.push({ kind: 'older', key: 'older' });
   let previous: PrivateMessage | null = null;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
