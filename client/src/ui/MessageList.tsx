@@ -112,6 +112,14 @@ export function MessageList<T>({
     shown.current.anchor = item ? { key: String(item.key), offset: item.start - top } : null;
   };
 
+  // A list that comes back (React's development remount, a page shown again) starts over at
+  // the newest row.
+  useLayoutEffect(
+    () => () => {
+      shown.current = { rows: [], anchor: null };
+    },
+    [],
+  );
   useLayoutEffect(() => {
     const before = shown.current;
     if (before.rows === rows) return;
