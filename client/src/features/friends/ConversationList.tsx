@@ -3,6 +3,7 @@ import { useId } from 'react';
 import type { InboxEntry } from '../../api/friendRecords';
 import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
+import { CoverButton } from '../../ui/CoverButton';
 import { EmptyStateCard } from './EmptyStateCard';
 import { conversationLabel, previewLine, unreadBadgeLabel, unreadBadgeText } from './friendsText';
 import { conversationTimeLabel } from './timeLabels';
@@ -24,18 +25,19 @@ function ConversationCard({
   if (latest) describedBy.push(`${id}-time`);
   if (unread > 0) describedBy.push(`${id}-badge`);
   return (
-    <AppCard
-      className="friends-conversation"
-      padding={14}
-      action={onOpen}
-      label={conversationLabel(entry.friend.nickname)}
-      describedBy={describedBy.join(' ')}
-    >
-      <span className="friends-conversation__disc">
+    <AppCard className="friends-conversation cover-surface" padding={14}>
+      <span className="friends-conversation__disc" aria-hidden="true">
         <AppIcon src={chatBubbleIcon} size={22} />
       </span>
       <span className="friends-conversation__main">
-        <span className="friends-conversation__name">{entry.friend.nickname}</span>
+        <CoverButton
+          className="friends-conversation__name"
+          label={conversationLabel(entry.friend.nickname)}
+          describedBy={describedBy.join(' ')}
+          action={onOpen}
+        >
+          {entry.friend.nickname}
+        </CoverButton>
         <span
           id={`${id}-preview`}
           className={

@@ -41,18 +41,21 @@ describe('the conversations segment', () => {
     });
     await shown();
     expect(segment('会话')).toBeChecked();
-    const cards = within(screen.getByRole('list', { name: '会话' })).getAllByRole('button');
+    const items = within(screen.getByRole('list', { name: '会话' })).getAllByRole('listitem');
+    const cards = items.map((item) => within(item).getByRole('button'));
     expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual([
       '与 凯尔希 对话',
       '与 能天使 对话',
       '与 斑点 对话',
     ]);
+    // The name holds what the button shows; the rest of the card is read after it.
+    expect(cards.map((c) => c.textContent)).toEqual(['凯尔希', '能天使', '斑点']);
     expect(cards[0]).toHaveAccessibleDescription('我：明天见 00:05 250 条未读消息');
-    expect(within(cards[0]!).getByText('99+')).toBeInTheDocument();
+    expect(within(items[0]!).getByText('99+')).toBeInTheDocument();
     expect(cards[1]).toHaveAccessibleDescription('来打危机合约 昨天 99 条未读消息');
-    expect(within(cards[1]!).getByText('99')).toBeInTheDocument();
+    expect(within(items[1]!).getByText('99')).toBeInTheDocument();
     expect(cards[2]).toHaveAccessibleDescription('发送消息，开始对话');
-    expect(cards[2]!.querySelector('.friends-badge')).toBeNull();
+    expect(items[2]!.querySelector('.friends-badge')).toBeNull();
   });
 
   it('without conversations: the empty card leads to the search', async () => {

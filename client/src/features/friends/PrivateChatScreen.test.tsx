@@ -22,9 +22,10 @@ describe('the conversation screen', () => {
     await renderChat(kelsey);
     expect(await screen.findByText('还没有消息，发送一条消息吧')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: '凯尔希' })).toHaveFocus();
-    expect(screen.getByRole('button', { name: '查看 凯尔希 资料' })).toHaveTextContent(
-      '凯尔希好友私聊',
-    );
+    // The whole title area opens the profile; the button's name holds what it shows.
+    const title = screen.getByRole('button', { name: '查看 凯尔希 资料' });
+    expect(title).toHaveTextContent(/^凯尔希$/);
+    expect(title.closest('.cover-surface')).toHaveTextContent('凯尔希好友私聊');
     expect(screen.getByRole('button', { name: '返回' })).toBeEnabled();
     expect(screen.getByRole('button', { name: '更多操作' })).toBeEnabled();
     expect(document.title).toBe('凯尔希 · Bannerkin');

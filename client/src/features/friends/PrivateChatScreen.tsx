@@ -10,11 +10,11 @@ import { BrowserLifecycle, type AppLifecycle } from '../../platform/lifecycle';
 import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
+import { CoverButton } from '../../ui/CoverButton';
 import { DayLabel } from '../../ui/DayLabel';
 import { MessageBubble } from '../../ui/MessageBubble';
 import { MessageComposer } from '../../ui/MessageComposer';
 import { MessageList } from '../../ui/MessageList';
-import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 import { Spinner } from '../../ui/Spinner';
 import { confirmBlockFriend } from './BlockFriendSheet';
@@ -179,22 +179,23 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
           size={40}
           action={model.sending ? null : () => navigator.pop()}
         />
-        <h1
-          className="private-chat__heading"
-          aria-label={friend.nickname}
-          tabIndex={-1}
-          data-screen-heading
-        >
-          <Pressable
-            className="private-chat__title-area"
-            label={`查看 ${friend.nickname} 资料`}
-            pressedScale={0.985}
-            action={() => void openProfile()}
+        <div className="private-chat__title-area cover-surface">
+          <h1
+            className="private-chat__heading"
+            aria-label={friend.nickname}
+            tabIndex={-1}
+            data-screen-heading
           >
-            <span className="private-chat__nickname">{friend.nickname}</span>
-            <span className="private-chat__subtitle">好友私聊</span>
-          </Pressable>
-        </h1>
+            <CoverButton
+              className="private-chat__nickname"
+              label={`查看 ${friend.nickname} 资料`}
+              action={() => void openProfile()}
+            >
+              {friend.nickname}
+            </CoverButton>
+          </h1>
+          <p className="private-chat__subtitle">好友私聊</p>
+        </div>
         <RoundIconButton
           icon={moreIcon}
           label="更多操作"
