@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/apiClient';
 import { changePassword, deleteAccount } from '../api/accountSecurity';
 import { isAuthFailure } from '../api/apiException';
 import type { AppVersionInfo } from '../api/appVersion';
+import type { StreamEvent } from '../api/streamEvent';
 import { saveProfileSettings } from '../api/profileSettings';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
 import { fetchSupport } from '../api/supportApi';
@@ -75,6 +76,11 @@ export class AppState extends Observable {
       if (state === 'resumed') this.notificationState.resumed();
     });
     this.updateChecker.subscribe(() => this.notify());
+  }
+
+  /** Every event of the notification stream of the current sign-in, for screens to react to. */
+  get events(): Broadcast<StreamEvent> {
+    return this.notificationState.events;
   }
 
   isSignedIn(): boolean {
