@@ -151,6 +151,7 @@ export default tseslint.config(
       'server/**/*.ts',
       'scripts/**/*.mjs',
       'client/bench/**/*.mjs',
+      'server/bench/**/*.mjs',
       'client/*.config.ts',
       'client/e2e/**/*.ts',
       '*.js',

@@ -24,6 +24,8 @@ import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import type { Ticker } from './modules/notifications/pingWheel.js';
+import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
@@ -37,6 +39,8 @@ export interface BuildOptions {
   now?: () => Date;
   /** Replaces the in-process event hub (a shared bus when several service processes run). */
   events?: EventHub;
+  /** Drives the pings of the event streams; tests tick it by hand. */
+  streamTicker?: Ticker;
   /**
    * Cost of new password hashes; the service's own (scrypt N=2^17, r=8, p=1) unless given.
    * Not a setting: only tests lower it, so their sign-ups do not take a second each.
@@ -146,6 +150,9 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(notificationRoutes, {
+        ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
+      });
     },
     { prefix: API_PREFIX },
   );

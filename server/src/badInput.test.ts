@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp, type SignedUpUser } from './test/accounts.js';
+import { listeningOrigin, StreamClient } from './test/streamClient.js';
 import { createTestApp, type TestApp } from './test/testApp.js';
 
 /**
@@ -13,6 +14,8 @@ interface Route {
   method: string;
   url: string;
   body: JsonSchema | null;
+  /** Answers with an event stream that stays open: tried on a real socket. */
+  eventStream: boolean;
 }
 
 interface JsonSchema {
@@ -180,7 +183,8 @@ beforeAll(async () => {
           // HEAD twins of GET routes and the CORS preflight are tried separately below.
           if (method === 'HEAD' || method === 'OPTIONS') continue;
           const body = (route.schema?.body as JsonSchema | undefined) ?? null;
-          routes.push({ method, url: route.url, body });
+          const eventStream = route.config?.eventStream === true;
+          routes.push({ method, url: route.url, body, eventStream });
         }
       },
     },
@@ -203,6 +207,17 @@ function expectEnvelope(res: { statusCode: number; body: string }, what: string)
   }
 }
 
+/** An event stream opens whatever else the URL carries, and starts as streams do. */
+async function expectStreamOpens(url: string): Promise<void> {
+  const stream = await StreamClient.open(await listeningOrigin(t), url, bearer(alice.accessToken));
+  try {
+    expect(stream.status, url).toBe(200);
+    expect(await stream.next(), url).toBe(': connected');
+  } finally {
+    stream.close();
+  }
+}
+
 describe('hostile input on every route', () => {
   it('finds the routes of the service', () => {
     const names = routes.map((route) => `${route.method} ${route.url}`);
@@ -211,6 +226,8 @@ describe('hostile input on every route', () => {
         'POST /api/v1/auth/register',
         'PATCH /api/v1/me',
         'PUT /api/v1/me/support',
+        'POST /api/v1/notifications/read',
+        'GET /api/v1/notifications/stream',
         'GET /avatars/:file',
       ]),
     );
@@ -258,6 +275,10 @@ describe('hostile input on every route', () => {
     const query = `?page=-1&size=1e999&beforeId=abc&x[]=1&__proto__=1&big=${'9'.repeat(400)}`;
     for (const route of routes) {
       for (const value of route.url.includes(':') ? PARAM_VALUES : ['']) {
+        if (route.eventStream) {
+          await expectStreamOpens(`${withParams(route.url, value)}${query}`);
+          continue;
+        }
         const res = await t.app.inject({
           method: route.method as 'GET',
           url: `${withParams(route.url, value)}${query}`,

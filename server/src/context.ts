@@ -27,6 +27,10 @@ export interface AppContext {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers with an event stream that stays open (tests open it on a socket). */
+    eventStream?: boolean;
+  }
   interface FastifyInstance {
     ctx: AppContext;
     /** The periodic jobs; tests run one at once with `app.jobs.run(name)`. */

@@ -6,6 +6,7 @@ import * as m004 from './migrations/004_email_verification.js';
 import * as m005 from './migrations/005_sessions.js';
 import * as m006 from './migrations/006_rate_events.js';
 import * as m010 from './migrations/010_support.js';
+import * as m030 from './migrations/030_notifications.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '005_sessions': m005,
   '006_rate_events': m006,
   '010_support': m010,
+  '030_notifications': m030,
 };

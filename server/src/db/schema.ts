@@ -16,6 +16,8 @@ export interface DatabaseSchema {
   support_slot_skills: SupportSlotSkillsTable;
   support_slot_modules: SupportSlotModulesTable;
   support_extras: SupportExtrasTable;
+  notifications: NotificationsTable;
+  notification_posts: NotificationPostsTable;
 }
 
 export interface ServiceMetaTable {
@@ -141,4 +143,24 @@ export interface SupportExtrasTable {
   user_id: number;
   position: number;
   operator_id: string;
+}
+
+/** One notification of one user; `payload` is a JSON object as text, or null. */
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  body: string;
+  payload: string | null;
+  created_at: string;
+  read_at: string | null;
+}
+
+/** Notifications another process wrote, ids `first_notification_id` to `last_notification_id`. */
+export interface NotificationPostsTable {
+  id: Generated<number>;
+  first_notification_id: number;
+  last_notification_id: number;
+  created_at: string;
 }

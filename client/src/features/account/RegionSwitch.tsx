@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import { Pressable } from '../../ui/Pressable';
 import { rovingKeyDown, rovingTabStop } from '../../ui/rovingFocus';
 import { useReducedMotion } from '../../platform/reducedMotion';
-import { regionLabel, registrationRegions, type ServerRegion } from './serverRegion';
+import { regionLabel, REGISTRATION_REGIONS, type ServerRegion } from './serverRegion';
 import './RegionSwitch.css';
 
 export interface RegionSwitchProps {
@@ -16,16 +16,16 @@ export interface RegionSwitchProps {
  */
 export function RegionSwitch({ region, onChange }: RegionSwitchProps) {
   const reduceMotion = useReducedMotion();
-  const offered = registrationRegions.indexOf(region as ServerRegion);
-  const selected = offered >= 0 ? offered : registrationRegions.length - 1;
+  const offered = REGISTRATION_REGIONS.indexOf(region as ServerRegion);
+  const selected = offered >= 0 ? offered : REGISTRATION_REGIONS.length - 1;
   const tabStop = rovingTabStop(
     selected,
-    registrationRegions.map(() => true),
+    REGISTRATION_REGIONS.map(() => true),
   );
   const classes = ['region-switch'];
   if (reduceMotion) classes.push('region-switch--still');
   const style = {
-    '--region-count': registrationRegions.length,
+    '--region-count': REGISTRATION_REGIONS.length,
     '--region-index': selected,
   } as CSSProperties;
   return (
@@ -35,12 +35,12 @@ export function RegionSwitch({ region, onChange }: RegionSwitchProps) {
       role="radiogroup"
       aria-label="区服"
       onKeyDown={rovingKeyDown('[role="radio"]', (index) => {
-        const code = registrationRegions[index];
+        const code = REGISTRATION_REGIONS[index];
         if (code) onChange(code);
       })}
     >
       <span className="region-switch__highlight" aria-hidden="true" />
-      {registrationRegions.map((code, index) => (
+      {REGISTRATION_REGIONS.map((code, index) => (
         <Pressable
           key={code}
           role="radio"

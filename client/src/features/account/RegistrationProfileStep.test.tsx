@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { accountTestEnv } from './accountTestEnv';
 import { RegistrationModel } from './registrationModel';
 import { RegistrationProfileStep } from './RegistrationProfileStep';
-import { regionLabel, registrationRegions } from './serverRegion';
+import { regionLabel, REGISTRATION_REGIONS } from './serverRegion';
 
 function renderStep() {
   const listeners = new Set<() => void>();
@@ -57,7 +57,7 @@ describe('RegistrationProfileStep region switch', () => {
     const group = screen.getByRole('radiogroup', { name: '区服' });
     const radios = within(group).getAllByRole('radio');
     expect(radios.map((r) => r.getAttribute('aria-label'))).toEqual(
-      registrationRegions.map(regionLabel),
+      REGISTRATION_REGIONS.map(regionLabel),
     );
     const [official, bili] = radios as [HTMLElement, HTMLElement];
     expect(official).toHaveAttribute('aria-checked', 'true');

@@ -4,7 +4,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { AppTextField } from '../../ui/AppTextField';
 import { AccountForm } from './AccountForm';
 import { focusField } from './accountKeyboard';
-import { maxGameIdLength, maxNicknameLength, truncateGraphemes } from './accountRules';
+import { GAME_UID_MAX_DIGITS, NICKNAME_MAX_GRAPHEMES, truncateGraphemes } from './accountRules';
 import { RegionSwitch } from './RegionSwitch';
 import type { RegistrationModel, RegistrationState } from './registrationModel';
 import './RegistrationProfileStep.css';
@@ -23,7 +23,7 @@ export function RegistrationProfileStep({
   // Pinyin and other input methods show the letters being composed inside the field; cutting
   // those at the limit would break the composition, so the limit applies once it ends.
   const composingNickname = useRef(false);
-  const limitNickname = (v: string) => truncateGraphemes(v, maxNicknameLength);
+  const limitNickname = (v: string) => truncateGraphemes(v, NICKNAME_MAX_GRAPHEMES);
   return (
     <AccountForm
       submitLabel="完成注册"
@@ -61,7 +61,7 @@ export function RegistrationProfileStep({
         onChange={(v) => model.setText('gameId', v)}
         inputMode="numeric"
         autoComplete="off"
-        maxLength={maxGameIdLength}
+        maxLength={GAME_UID_MAX_DIGITS}
         enterKeyHint="done"
         onSubmitted={submit}
       />

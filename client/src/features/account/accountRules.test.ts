@@ -4,33 +4,26 @@ import {
   checkEmailForCode,
   checkEmailForNext,
   checkEmailPresent,
-  checkGameId,
+  checkGameUid,
   checkNewPassword,
   checkNickname,
   checkPasswordChange,
   checkRegistrationPassword,
-  graphemeLength,
+  graphemeCount,
   isUsableEmail,
   truncateGraphemes,
 } from './accountRules';
+import { twinRuleCases } from '../../../../server/src/test/twinRuleCases';
 
 describe('e-mail rules', () => {
-  it.each([
-    ['a@b', true],
-    ['player@example.com', true],
-    ['a@@b', true],
-    ['@b.com', false],
-    ['a@', false],
-    ['@', false],
-    ['', false],
-    ['plain.example.com', false],
-    ['a b@c.com', false],
-    ['a@c.com\t', false],
-  ])('%j usable: %s', (email, usable) => {
-    expect(isUsableEmail(email)).toBe(usable);
-    expect(checkEmailForCode(email)).toBe(usable ? null : '先填一个能收信的邮箱');
-    expect(checkEmailForNext(email)).toBe(usable ? null : '邮箱看起来不太对');
-  });
+  it.each(twinRuleCases.usableEmail.rows.map(([email, usable]) => [email, usable] as const))(
+    '%j usable: %s',
+    (email, usable) => {
+      expect(isUsableEmail(email)).toBe(usable);
+      expect(checkEmailForCode(email)).toBe(usable ? null : '先填一个能收信的邮箱');
+      expect(checkEmailForNext(email)).toBe(usable ? null : '邮箱看起来不太对');
+    },
+  );
 
   it.each([
     ['a@b', null],
@@ -104,9 +97,9 @@ describe('nickname rule', () => {
   });
 
   it('counts user-perceived characters', () => {
-    expect(graphemeLength(family)).toBe(1);
-    expect(graphemeLength('e\u0301')).toBe(1);
-    expect(graphemeLength(`ab${flag}`)).toBe(3);
+    expect(graphemeCount(family)).toBe(1);
+    expect(graphemeCount('e\u0301')).toBe(1);
+    expect(graphemeCount(`ab${flag}`)).toBe(3);
   });
 
   it('cuts without splitting a character', () => {
@@ -127,6 +120,6 @@ describe('game ID rule', () => {
     ['12a4', false],
     ['', false],
   ])('%j accepted: %s', (gameId, ok) => {
-    expect(checkGameId(gameId)).toBe(ok ? null : '游戏 ID 是 4–20 位数字');
+    expect(checkGameUid(gameId)).toBe(ok ? null : '游戏 ID 是 4–20 位数字');
   });
 });

@@ -1,3 +1,7 @@
+// Twin of server/src/modules/auth/accountRules.ts: the address, nickname, game ID and password
+// rules are the same there (the service refuses more addresses); both read the cases of
+// testdata/twinRuleCases.json in their tests.
+
 /**
  * The local checks of the account forms. Each returns the message to show, or null when the
  * input passes. Callers trim text inputs first; passwords are checked as typed.
@@ -8,7 +12,10 @@ export function checkEmailPresent(email: string): string | null {
   return email.includes('@') ? null : '先填一个邮箱';
 }
 
-/** The same test the service applies before it sends a code. */
+/**
+ * What a player can see is wrong with an address: a character on each side of the first "@",
+ * no white space. The service also refuses control characters and list or display-name marks.
+ */
 export function isUsableEmail(email: string): boolean {
   const at = email.indexOf('@');
   return at > 0 && at < email.length - 1 && !/\s/.test(email);
@@ -26,7 +33,7 @@ export function checkCode(code: string): string | null {
   return /^\d{6}$/.test(code) ? null : '验证码是 6 位数字';
 }
 
-export const minPasswordLength = 8;
+export const PASSWORD_MIN = 8;
 
 /** Length in UTF-16 code units would count an emoji twice; passwords count code points. */
 function passwordLength(password: string): number {
@@ -34,30 +41,30 @@ function passwordLength(password: string): number {
 }
 
 export function checkNewPassword(password: string): string | null {
-  return passwordLength(password) >= minPasswordLength ? null : '新密码至少 8 位';
+  return passwordLength(password) >= PASSWORD_MIN ? null : '新密码至少 8 位';
 }
 
-export const maxPasswordLength = 128;
+export const PASSWORD_MAX = 128;
 
 /** A signed-in player's password change: the current one, and a new one of 8 to 128. */
 export function checkPasswordChange(current: string, next: string): string | null {
   if (current === '') return '先填当前密码';
   const length = passwordLength(next);
-  if (length < minPasswordLength) return '新密码至少 8 位';
-  if (length > maxPasswordLength) return '新密码最多 128 位';
+  if (length < PASSWORD_MIN) return '新密码至少 8 位';
+  if (length > PASSWORD_MAX) return '新密码最多 128 位';
   return null;
 }
 
 export function checkRegistrationPassword(password: string): string | null {
-  return passwordLength(password) >= minPasswordLength ? null : '密码至少 8 位';
+  return passwordLength(password) >= PASSWORD_MIN ? null : '密码至少 8 位';
 }
 
-export const maxNicknameLength = 16;
+export const NICKNAME_MAX_GRAPHEMES = 16;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** User-perceived characters: a family emoji or a flag counts once. */
-export function graphemeLength(text: string): number {
+export function graphemeCount(text: string): number {
   let count = 0;
   for (const _ of segmenter.segment(text)) count += 1;
   return count;
@@ -77,12 +84,12 @@ export function truncateGraphemes(text: string, max: number): string {
 
 export function checkNickname(nickname: string): string | null {
   if (nickname === '') return '给自己起个名字';
-  if (graphemeLength(nickname) > maxNicknameLength) return '昵称最多 16 个字符';
+  if (graphemeCount(nickname) > NICKNAME_MAX_GRAPHEMES) return '昵称最多 16 个字符';
   return null;
 }
 
-export const maxGameIdLength = 20;
+export const GAME_UID_MAX_DIGITS = 20;
 
-export function checkGameId(gameId: string): string | null {
+export function checkGameUid(gameId: string): string | null {
   return /^\d{4,20}$/.test(gameId) ? null : '游戏 ID 是 4–20 位数字';
 }

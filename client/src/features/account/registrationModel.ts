@@ -3,7 +3,7 @@ import {
   checkCode,
   checkEmailForCode,
   checkEmailForNext,
-  checkGameId,
+  checkGameUid,
   checkNickname,
   checkRegistrationPassword,
 } from './accountRules';
@@ -166,7 +166,7 @@ export class RegistrationModel {
     if (this.current.busy) return;
     const nickname = this.current.nickname.trim();
     const gameUid = this.current.gameId.trim();
-    const invalid = checkNickname(nickname) ?? checkGameId(gameUid);
+    const invalid = checkNickname(nickname) ?? checkGameUid(gameUid);
     if (invalid) {
       this.env.toast(invalid);
       return;

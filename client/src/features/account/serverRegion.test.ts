@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultRegion, regionLabel, registrationRegions } from './serverRegion';
+import { defaultRegion, regionLabel, REGISTRATION_REGIONS } from './serverRegion';
 
 describe('regionLabel', () => {
   it.each([
@@ -17,7 +17,7 @@ describe('regionLabel', () => {
   });
 
   it('offers the two mainland regions at registration, official first', () => {
-    expect(registrationRegions).toEqual(['CN_OFFICIAL', 'CN_BILI']);
+    expect(REGISTRATION_REGIONS).toEqual(['CN_OFFICIAL', 'CN_BILI']);
     expect(defaultRegion).toBe('CN_OFFICIAL');
   });
 });

@@ -20,7 +20,7 @@ const labels: Record<ServerRegion, string> = {
 };
 
 /** The regions a new player may pick; the first is the default. */
-export const registrationRegions: readonly ServerRegion[] = [
+export const REGISTRATION_REGIONS: readonly ServerRegion[] = [
   ServerRegion.CN_OFFICIAL,
   ServerRegion.CN_BILI,
 ];

@@ -32,7 +32,7 @@ describe('MySupportScreen', () => {
     expect(
       screen.getByText('登记第 2、3 位即可搜索，第 1 位限五星及以下或留空'),
     ).toBeInTheDocument();
-    expect(screen.getAllByRole('button', { name: '添加助战' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^添加助战，第 \d 助战$/ })).toHaveLength(3);
     expect(screen.getByText('第 2 助战')).toBeInTheDocument();
     expect(screen.queryByText('点按卡片可编辑练度')).toBeNull();
     expect(countTag()).toHaveTextContent('0/3');
@@ -45,7 +45,7 @@ describe('MySupportScreen', () => {
     const { state, service } = await open();
     service.on('GET', '/me/support', ok({ slots: ready, extraSupport: [] }));
     await act(() => state.reloadSupports());
-    expect(screen.getAllByRole('button', { name: '添加助战' })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^添加助战，第 \d 助战$/ })).toHaveLength(3);
   });
 
   it('shows saved slots with their badges and the ready subtitle', async () => {
@@ -143,7 +143,7 @@ describe('MySupportScreen', () => {
     await user.click(saveButton());
     await waitFor(() => expect(toasts()).toContain('干员不存在'));
     expect(saveButton()).toBeEnabled();
-    expect(screen.getAllByRole('button', { name: '添加助战' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^添加助战，第 \d 助战$/ })).toHaveLength(1);
   });
 
   it('while saving, the button is busy and the extra tile is off; both come back after', async () => {
@@ -177,7 +177,7 @@ describe('MySupportScreen', () => {
     const reload = await screen.findByRole('button', { name: '重新加载' });
     expect(screen.getByText('干员目录没加载出来，暂时选不了干员')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '添加补充助战' })).toBeDisabled();
-    await user.click(screen.getAllByRole('button', { name: '添加助战' })[1]!);
+    await user.click(screen.getAllByRole('button', { name: /^添加助战，第 \d 助战$/ })[1]!);
     await waitFor(() => expect(toasts()).toContain('干员目录还没加载好'));
     expect(screen.queryByRole('dialog')).toBeNull();
     service.on('GET', '/operators', ok([{ id: 'a', name: '甲', rarity: 6 }]));

@@ -19,7 +19,7 @@ describe('SlotCard', () => {
   it('shows an empty slot as one add button that opens the editor', async () => {
     const onEdit = vi.fn();
     render(<SlotCard number={3} slot={null} onEdit={onEdit} onRemove={vi.fn()} />);
-    const add = screen.getByRole('button', { name: '添加助战' });
+    const add = screen.getByRole('button', { name: '添加助战，第 3 助战' });
     expect(add).toHaveTextContent('第 3 助战');
     expect(screen.getAllByRole('button')).toHaveLength(1);
     await userEvent.setup().click(add);

@@ -24,7 +24,12 @@ interface SlotCardProps {
 export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardProps) {
   if (!slot) {
     return (
-      <AppCard className="slot-card slot-card--empty" action={onEdit} label="添加助战">
+      // The label keeps the visible caption in it, so a speech user can say what they see.
+      <AppCard
+        className="slot-card slot-card--empty"
+        action={onEdit}
+        label={`添加助战，第 ${number} 助战`}
+      >
         <span className="slot-card__add">
           <AppIcon src={addCircleIcon} size={26} />
         </span>

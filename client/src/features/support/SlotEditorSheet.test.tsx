@@ -51,7 +51,7 @@ describe('SlotEditorSheet', () => {
   });
 
   it('starts an empty slot at E2, full level, potential 6, with no operator', async () => {
-    const { sheet } = await openEditor('添加助战', undefined, 1);
+    const { sheet } = await openEditor(/^添加助战，第 \d 助战$/, undefined, 1);
     expect(within(sheet).getByRole('heading', { name: '第 2 助战' })).toBeInTheDocument();
     expect(within(sheet).getByText('选择干员')).toBeInTheDocument();
     expect(segments(sheet, '精英化')).toEqual(['E0', 'E1', 'E2*']);
@@ -65,7 +65,7 @@ describe('SlotEditorSheet', () => {
   });
 
   it('a three-star leaves only E0 and E1, and no 满级 switch', async () => {
-    const { user } = await openEditor('添加助战', undefined, 1);
+    const { user } = await openEditor(/^添加助战，第 \d 助战$/, undefined, 1);
     const sheet = await pick(user, 2, '芬芳 3★');
     expect(segments(sheet, '精英化')).toEqual(['E0', 'E1*']);
     expect(within(sheet).queryByRole('switch', { name: '满级' })).toBeNull();
@@ -74,7 +74,7 @@ describe('SlotEditorSheet', () => {
   });
 
   it('slot 1’s picker lists no six-star, and a five-star is accepted', async () => {
-    const { user, sheet } = await openEditor('添加助战', undefined, 0);
+    const { user, sheet } = await openEditor(/^添加助战，第 \d 助战$/, undefined, 0);
     await user.click(within(sheet).getByRole('button', { name: '选择第 1 位助战干员' }));
     expect(await screen.findByRole('heading', { name: '选择五星及以下干员' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '狙击 1' }));
@@ -156,7 +156,7 @@ describe('SlotEditorSheet', () => {
   });
 
   it('stays open under the picker with its edits, and takes the picked operator', async () => {
-    const { user, sheet } = await openEditor('添加助战', undefined, 1);
+    const { user, sheet } = await openEditor(/^添加助战，第 \d 助战$/, undefined, 1);
     fireEvent.change(within(sheet).getByRole('slider', { name: '潜能' }), {
       target: { value: '3' },
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { twinRuleCases } from '../../../../server/src/test/twinRuleCases';
 import { makeOperator } from '../operators/operatorFixtures';
 import { makeSlot } from './slotFixtures';
 import { decodeSupportSlot } from '../../api/supportSlot';
@@ -13,48 +14,26 @@ import {
 } from './slotRules';
 
 describe('levelCap', () => {
-  it.each([
-    // elite, caps for rarity 1..6
-    [0, [30, 30, 40, 45, 50, 50]],
-    [1, [30, 30, 55, 60, 70, 80]],
-    [2, [30, 30, 55, 70, 80, 90]],
-  ])('elite %i', (elite, caps) => {
-    expect([1, 2, 3, 4, 5, 6].map((rarity) => levelCap(rarity, elite))).toEqual(caps);
-  });
-
-  it.each([
-    ['elite below 0 reads as 0', 6, -1, 50],
-    ['elite above 2 reads as 2', 4, 5, 70],
-    ['rarity 0', 0, 0, 90],
-    ['rarity 7', 7, 1, 90],
-  ])('%s', (_label, rarity, elite, cap) => {
+  it.each(twinRuleCases.levelCap.rows)('rarity %i, elite %i → %i', (rarity, elite, cap) => {
     expect(levelCap(rarity, elite)).toBe(cap);
   });
 });
 
 describe('eliteCap and availableSkillCount', () => {
-  it.each([
-    [null, 2],
-    [0, 0],
-    [1, 0],
-    [2, 0],
-    [3, 1],
-    [4, 2],
-    [6, 2],
-  ])('rarity %s → elite cap %i', (rarity, cap) => {
-    expect(eliteCap(rarity === null ? null : makeOperator({ id: 'a', rarity }))).toBe(cap);
+  it.each(twinRuleCases.eliteCap.rows)('rarity %i → elite cap %i', (rarity, cap) => {
+    expect(eliteCap(makeOperator({ id: 'a', rarity }))).toBe(cap);
   });
 
-  it.each([
-    // skills, counts at elite 0, 1, 2
-    [0, [0, 0, 0]],
-    [1, [1, 1, 1]],
-    [2, [1, 2, 2]],
-    [3, [1, 2, 3]],
-  ])('an operator with %i skills offers %o by elite', (skills, counts) => {
-    const op = makeOperator({ id: 'a', skills });
-    expect([0, 1, 2].map((elite) => availableSkillCount(op, elite))).toEqual(counts);
+  it('offers every elite stage without an operator', () => {
+    expect(eliteCap(null)).toBe(2);
   });
+
+  it.each(twinRuleCases.availableSkillCount.rows)(
+    'an operator with %i skills offers %i at elite %i',
+    (skills, elite, count) => {
+      expect(availableSkillCount(makeOperator({ id: 'a', skills }), elite)).toBe(count);
+    },
+  );
 
   it('offers no skills without an operator', () => {
     expect(availableSkillCount(null, 2)).toBe(0);

@@ -1,3 +1,5 @@
+// Twin of server/src/modules/support/supportRules.ts: the level caps, elite caps and skill counts
+// are the same rules there; both read the cases of testdata/twinRuleCases.json in their tests.
 import type { Operator } from '../operators/operator';
 import type { SupportSlot } from '../../api/supportSlot';
 

@@ -8,6 +8,7 @@ import {
   normalizeEmail,
   passwordProblem,
 } from './accountRules.js';
+import { twinRuleCases } from '../../test/twinRuleCases.js';
 
 function failure(run: () => unknown): { code: number; message: string } | null {
   try {
@@ -20,22 +21,16 @@ function failure(run: () => unknown): { code: number; message: string } | null {
 }
 
 describe('e-mail addresses', () => {
+  it.each(twinRuleCases.usableEmail.rows)(
+    '%j usable: %s in the app, %s here',
+    (email, _app, usable) => {
+      expect(isUsableEmail(email)).toBe(usable);
+    },
+  );
+
   it.each([
-    ['a@b', true],
-    ['player.one+tag@example.com', true],
-    ['a@@b', true],
-    ['@example.com', false],
-    ['player@', false],
-    ['pla yer@example.com', false],
-    ['player@exa\tmple.com', false],
-    ['player@exa\u0000mple.com', false],
     ['player@exa\ud800mple.com', false],
-    ['玩家@例子.中国', true],
-    ['a@b.c,evil@example.com', false],
-    ['a@b.c;evil@example.com', false],
     ['"Boss" <evil@example.com>', false],
-    ['group:evil@example.com', false],
-    ['', false],
   ])('%j usable: %s', (email, usable) => {
     expect(isUsableEmail(email)).toBe(usable);
   });

@@ -1,3 +1,6 @@
+// Twin of client/src/features/account/accountRules.ts: the address, nickname, game ID and
+// password rules are the same there (the service refuses more addresses); both read the cases
+// of testdata/twinRuleCases.json in their tests.
 import { badRequest, type ServiceError } from '../../http/errors.js';
 
 /** Region codes a new account may choose; other codes exist in the app for display only. */

@@ -224,3 +224,24 @@ export async function deleteEndedSessions(
     .where((eb) => eb.or([eb('absolute_expires_at', '<', at), eb('revoked_at', '<', revoked)]))
     .execute();
 }
+
+/**
+ * Until when a sign-in can still be used: the end of its newest refresh token (never past the
+ * family's absolute end), or null when it is revoked or already over. Event streams live
+ * this long, whatever their access token's lifetime.
+ */
+export async function sessionLiveUntil(
+  db: Queryable,
+  familyId: number,
+  now: Date,
+): Promise<Date | null> {
+  const row = await db
+    .selectFrom('refresh_families as f')
+    .innerJoin('refresh_tokens as t', 't.family_id', 'f.id')
+    .select((eb) => eb.fn.max('t.expires_at').as('until'))
+    .where('f.id', '=', familyId)
+    .where('f.revoked_at', 'is', null)
+    .executeTakeFirst();
+  const until = row?.until ? new Date(row.until) : null;
+  return until !== null && until.getTime() > now.getTime() ? until : null;
+}

@@ -10,6 +10,7 @@ import {
   type SlotInput,
   type SupportInput,
 } from './supportRules.js';
+import { twinRuleCases } from '../../test/twinRuleCases.js';
 
 const ORIGIN = 'http://svc.test';
 
@@ -103,40 +104,23 @@ const withSlotList = (slots: SlotInput[]): SupportInput => ({ slots, extraSuppor
 const withSlot = (extra: SlotInput): SupportInput => withSlotList([extra]);
 
 describe('training-level rules', () => {
-  it.each([
-    [6, 0, 50],
-    [6, 1, 80],
-    [6, 2, 90],
-    [5, 1, 70],
-    [5, 2, 80],
-    [4, 2, 70],
-    [3, 1, 55],
-    [3, 0, 40],
-    [1, 2, 30],
-    [6, 5, 90],
-    [0, 0, 90],
-  ])('levelCap(rarity %i, elite %i) is %i', (rarity, elite, cap) => {
-    expect(levelCap(rarity, elite)).toBe(cap);
-  });
+  it.each(twinRuleCases.levelCap.rows)(
+    'levelCap(rarity %i, elite %i) is %i',
+    (rarity, elite, cap) => {
+      expect(levelCap(rarity, elite)).toBe(cap);
+    },
+  );
 
-  it.each([
-    [1, 0],
-    [2, 0],
-    [3, 1],
-    [4, 2],
-    [6, 2],
-  ])('eliteCap(rarity %i) is %i', (rarity, cap) => expect(eliteCap(rarity)).toBe(cap));
+  it.each(twinRuleCases.eliteCap.rows)('eliteCap(rarity %i) is %i', (rarity, cap) =>
+    expect(eliteCap(rarity)).toBe(cap),
+  );
 
-  it.each([
-    [3, 0, 1],
-    [3, 1, 2],
-    [3, 2, 3],
-    [1, 1, 1],
-    [2, 0, 1],
-    [0, 2, 0],
-  ])('availableSkillCount(%i skills, elite %i) is %i', (skills, elite, count) => {
-    expect(availableSkillCount(skills, elite)).toBe(count);
-  });
+  it.each(twinRuleCases.availableSkillCount.rows)(
+    'availableSkillCount(%i skills, elite %i) is %i',
+    (skills, elite, count) => {
+      expect(availableSkillCount(skills, elite)).toBe(count);
+    },
+  );
 
   it.each([
     [0, false],

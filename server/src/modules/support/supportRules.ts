@@ -1,3 +1,5 @@
+// Twin of client/src/features/support/slotRules.ts: the level caps, elite caps and skill counts
+// are the same rules there; both read the cases of testdata/twinRuleCases.json in their tests.
 import { badRequest } from '../../http/errors.js';
 import type { Catalog, Operator } from '../operators/catalog.js';
 
