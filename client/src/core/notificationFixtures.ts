@@ -124,13 +124,16 @@ export function postedIds(transport: FakeNativeTransport): number[] {
     .map((call) => (call.args as { id: number }).id);
 }
 
-/** Lets fake timers run what is due now and the promise chains behind it. */
+/** Lets what is due now run, and the promise chains behind it (fake timers or real ones). */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await vi.advanceTimersByTimeAsync(0);
+  for (let i = 0; i < 6; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 /**
- * A restored sign-in (fake timers) with `records` at the service, a scripted stream and a host
+ * A restored sign-in with `records` at the service, a scripted stream and a host
  * that posts every notification. `push` writes into the newest connection and settles.
  */
 export async function signedInWithNotifications(records: NotificationJson[] = []) {
