@@ -6,6 +6,7 @@ import { AppScope } from './core/AppScope';
 import { AppState } from './core/AppState';
 import { RootView } from './app/RootView';
 import { NativeHost } from './platform/nativeHost';
+import { BrowserConnectivity } from './platform/connectivity';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { createNativeTransport } from './platform/nativeTransport';
 import { BrowserSecureStore } from './platform/secureStore';
@@ -21,6 +22,7 @@ const appState = new AppState({
   store,
   nativeHost: new NativeHost(createNativeTransport()),
   lifecycle: new BrowserLifecycle(),
+  connectivity: new BrowserConnectivity(),
 });
 
 const container = document.getElementById('root');

@@ -11,6 +11,7 @@ import { fetchSupport } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
 import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
+import type { AppConnectivity } from '../platform/connectivity';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { NativeHost } from '../platform/nativeHost';
 import { Broadcast } from '../platform/broadcast';
@@ -31,6 +32,8 @@ export interface AppStateDeps {
   nativeHost: NativeHost;
   /** Foreground/background changes; none in tests that do not play them. */
   lifecycle?: AppLifecycle;
+  /** Changes of the network; none in tests that do not play them. */
+  connectivity?: AppConnectivity;
   /** The installed version; the build's own by default. */
   installedApp?: InstalledApp;
   /** Where the update package is downloaded to; the browser's private file system by default. */
@@ -75,6 +78,7 @@ export class AppState extends Observable {
     deps.lifecycle?.observe((state) => {
       if (state === 'resumed') this.notificationState.resumed();
     });
+    deps.connectivity?.observe((online) => this.notificationState.connectivityChanged(online));
     this.updateChecker.subscribe(() => this.notify());
   }
 

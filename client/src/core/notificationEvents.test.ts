@@ -112,6 +112,28 @@ describe('stream events', () => {
     expect(() => t.streams[0]!.push(CONNECTED)).toThrow();
   });
 
+  it('a change of the network replaces the connection; coming back online also syncs', async () => {
+    const t = await signedIn();
+    const before = t.pageFetches();
+    t.connectivity.emit(false);
+    await settle();
+    expect(t.streams).toHaveLength(2);
+    expect(() => t.streams[0]!.push(CONNECTED)).toThrow();
+    expect(t.pageFetches()).toBe(before);
+    t.connectivity.emit(true);
+    await settle();
+    expect(t.streams).toHaveLength(3);
+    expect(t.pageFetches()).toBe(before + 1);
+  });
+
+  it('a change of the network while signed out does nothing', async () => {
+    const t = createTestAppState();
+    await t.state.start();
+    t.connectivity.emit(true);
+    await settle();
+    expect(t.service.requestsTo('GET', '/notifications/stream')).toHaveLength(0);
+  });
+
   it('asks for the permission to post once per process, when the stream first starts', async () => {
     const t = createTestAppState();
     await t.state.start();

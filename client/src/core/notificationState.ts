@@ -152,6 +152,19 @@ export class NotificationState {
     void this.syncNotifications();
   }
 
+  /**
+   * The network went or came back. The stream has no receive time-out, so a connection that
+   * died with the old network (a phone moving from Wi-Fi to mobile data, a dead access point)
+   * could stay unnoticed for as long as the system keeps the socket: it is replaced at once,
+   * and when the network is back a sync fetches what came meanwhile.
+   */
+  connectivityChanged(online: boolean): void {
+    if (!this.host.isSignedIn()) return;
+    this.stopStream();
+    this.startStream();
+    if (online) void this.syncNotifications();
+  }
+
   private streamEvent(event: StreamEvent): void {
     this.events.publish(event);
     if (event.kind === 'groupChat') return;

@@ -3,6 +3,7 @@ import { AppState } from '../core/AppState';
 import { FakeNativeTransport } from '../platform/fakeNativeTransport';
 import { NativeHost } from '../platform/nativeHost';
 import type { InstalledApp } from '../core/updateChecker';
+import { FakeConnectivity } from '../platform/connectivity';
 import { FakeLifecycle } from '../platform/lifecycle';
 import type { MemorySecureStore } from '../platform/secureStore';
 import { MemoryTemporaryFiles } from '../platform/temporaryFiles';
@@ -16,6 +17,7 @@ export interface TestAppState {
   transport: FakeNativeTransport;
   nativeHost: NativeHost;
   lifecycle: FakeLifecycle;
+  connectivity: FakeConnectivity;
   files: MemoryTemporaryFiles;
 }
 
@@ -56,14 +58,16 @@ export function createTestAppState(
   const transport = new FakeNativeTransport();
   const nativeHost = new NativeHost(transport);
   const lifecycle = new FakeLifecycle();
+  const connectivity = new FakeConnectivity();
   const files = new MemoryTemporaryFiles();
   const state = new AppState({
     client,
     store,
     nativeHost,
     lifecycle,
+    connectivity,
     installedApp: options.installedApp ?? { versionName: '1.0.0', buildNumber: 10 },
     files,
   });
-  return { state, client, service, store, transport, nativeHost, lifecycle, files };
+  return { state, client, service, store, transport, nativeHost, lifecycle, connectivity, files };
 }
