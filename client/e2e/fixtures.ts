@@ -30,6 +30,18 @@ export const test = base.extend<JourneyFixtures>({
   extraHTTPHeaders: async ({ extraHTTPHeaders, clientAddress }, use) => {
     await use({ ...extraHTTPHeaders, 'x-forwarded-for': clientAddress });
   },
+  // The service sends a strict content security policy; anything of the app it blocks (an
+  // inline style, an image from an origin it does not list) fails the journey.
+  context: async ({ context }, use) => {
+    const violations: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+        violations.push(message.text());
+      }
+    });
+    await use(context);
+    expect(violations, 'content security policy violations').toEqual([]);
+  },
 });
 
 export { expect };

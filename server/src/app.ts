@@ -8,18 +8,30 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
 import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
+import { answerClientError, trackAnswers } from './http/clientError.js';
+import { installConditionalGet } from './http/conditionalGet.js';
+import { registerCompression } from './http/compression.js';
+import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
+import { installGracefulStop } from './http/gracefulStop.js';
+import { installOpenApi } from './http/openapi.js';
+import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
+import { installRequestScope } from './http/requestScope.js';
+import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
+import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
 import { JobRunner } from './jobs/jobRunner.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -29,6 +41,8 @@ import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { releaseRoutes } from './modules/releases/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -52,6 +66,8 @@ export interface BuildOptions {
   extraRoutes?: (app: FastifyInstance) => void;
   /** Sees every route as it is added (tests walk the whole API with it). */
   onRoute?: (route: RouteOptions) => void;
+  /** Replaces some of the connection limits (tests shorten the timeouts). */
+  httpLimits?: Partial<HttpLimits>;
 }
 
 export async function buildApp(
@@ -62,6 +78,7 @@ export async function buildApp(
     config.logLevel === 'silent'
       ? false
       : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) };
+  const limits = httpLimitsFor(config.trustProxy, options.httpLimits);
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
@@ -71,10 +88,17 @@ export async function buildApp(
     // Entries before that come from the client and are never believed.
     trustProxy: config.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     bodyLimit: 256 * 1024,
-    return503OnClosing: true,
+    // The stop guard answers 503 itself, with the envelope.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     frameworkErrors: frameworkError,
+    ...serverTimeoutOptions(limits),
+    clientErrorHandler: answerClientError,
   });
+  trackAnswers(app.server);
+  if (limits.maxConnectionsPerAddress !== null) {
+    installConnectionCap(app.server, limits.maxConnectionsPerAddress, app.log);
+  }
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
@@ -115,17 +139,27 @@ export async function buildApp(
   const jobRunner = new JobRunner(jobs, ctx, app.log);
   app.decorate('jobs', jobRunner);
   app.addHook('onReady', async () => jobRunner.start());
-  // Answers still running when the stop begins close their connection behind them;
-  // otherwise an idle keep-alive connection would hold the stop open until it times out.
-  let stopping = false;
-  app.addHook('preClose', async () => {
-    stopping = true;
-    // Open event streams would otherwise hold the stop open until it times out.
-    ctx.events.close();
+  // Open event streams would otherwise hold the stop open until it times out.
+  app.addHook('preClose', async () => ctx.events.close());
+  // Read again whenever the file changes; the app's policy follows its download address.
+  const appVersion = new AppVersionSource(config.appVersionFile, config.appVersion, app.log);
+  appVersion.start();
+  app.addHook('onClose', async () => appVersion.close());
+  // A page's policy names the download address, so a page looks at the version file before
+  // the policy is written (a watch may not have fired yet, or never fires on some mounts).
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if (/^\/(?:api|assets|avatars|releases)\//.test(request.url)) return;
+    await appVersion.read();
   });
-  app.addHook('onSend', async (_request, reply) => {
-    if (stopping) reply.header('connection', 'close');
-  });
+  // Security headers first: every answer after this point carries them, refusals included.
+  const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
+  await app.register(
+    helmet,
+    helmetOptions(config, avatarUrls, () => appVersion.latest.downloadUrl),
+  );
+  installAvatarResourcePolicy(app);
+  installGracefulStop(app);
   app.addHook('onClose', async () => {
     // A job still running finishes before the database it works on closes.
     await jobRunner.stop();
@@ -133,19 +167,26 @@ export async function buildApp(
     await db.destroy();
   });
 
+  installPreflightCheck(app);
+  installRequestScope(app);
+  installConditionalGet(app);
+  await registerCompression(app);
+
   // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
   await app.register(cors, {
     origin: config.corsOrigins,
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-request-id'],
+    // Range and If-Range let a download resume; its answer names what it holds.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', 'If-Range'],
+    exposedHeaders: ['x-request-id', 'accept-ranges', 'content-range', 'etag'],
     maxAge: 600,
   });
 
+  await installOpenApi(app);
   await app.register(
     async (api) => {
-      await api.register(appVersionRoutes);
+      await api.register(appVersionRoutes, { source: appVersion });
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(operatorRoutes);
@@ -153,10 +194,12 @@ export async function buildApp(
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );
   await app.register(avatarRoutes);
+  await app.register(releaseRoutes);
 
   options.extraRoutes?.(app);
 
@@ -166,6 +209,11 @@ export async function buildApp(
     await app.register(fastifyStatic, {
       root: webDir,
       index: 'index.html',
+      // index.html.br and index.html.gz beside index.html, made by the build.
+      preCompressed: true,
+      // Source maps stay beside the build for our own debugging; compressed copies are only
+      // ever served in place of their original.
+      allowedPath: (pathname) => !/\.(?:map|br|gz)$/.test(pathname),
       setHeaders(res, file) {
         // Built assets carry a content hash in their name; everything else must be revalidated.
         const hashed = file.includes(`${path.sep}assets${path.sep}`);

@@ -1,5 +1,6 @@
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPENAPI_PATH } from './http/openapi.js';
 import { bearer, signUp, type SignedUpUser } from './test/accounts.js';
 import { listeningOrigin, StreamClient } from './test/streamClient.js';
 import { createTestApp, type TestApp } from './test/testApp.js';
@@ -229,6 +230,7 @@ describe('hostile input on every route', () => {
         'POST /api/v1/notifications/read',
         'GET /api/v1/notifications/stream',
         'GET /avatars/:file',
+        'GET /releases/:file',
       ]),
     );
   });
@@ -273,7 +275,8 @@ describe('hostile input on every route', () => {
 
   it('answers odd path parameters and query strings with the envelope', async () => {
     const query = `?page=-1&size=1e999&beforeId=abc&x[]=1&__proto__=1&big=${'9'.repeat(400)}`;
-    for (const route of routes) {
+    // The API description is a plain OpenAPI document for tools (openapi.test.ts), no envelope.
+    for (const route of routes.filter((r) => r.url !== OPENAPI_PATH)) {
       for (const value of route.url.includes(':') ? PARAM_VALUES : ['']) {
         if (route.eventStream) {
           await expectStreamOpens(`${withParams(route.url, value)}${query}`);
@@ -293,7 +296,9 @@ describe('hostile input on every route', () => {
   it('answers a wrong method on a known path with 404 40400', async () => {
     for (const route of routes) {
       const url = withParams(route.url, '1');
-      const other = route.method === 'DELETE' ? 'PUT' : 'DELETE';
+      const taken = new Set(routes.filter((r) => r.url === route.url).map((r) => r.method));
+      const other = ['DELETE', 'PUT', 'PATCH', 'POST'].find((method) => !taken.has(method));
+      if (other === undefined) continue;
       const res = await t.app.inject({ method: other, url, headers: bearer(alice.accessToken) });
       expect(res.statusCode, `${other} ${url}`).toBe(404);
       expect(res.json(), `${other} ${url}`).toEqual({
@@ -327,7 +332,7 @@ describe('hostile input on every route', () => {
   });
 
   it('asks for a token on every route outside the public ones', async () => {
-    const open = /^\/api\/v1\/(auth\/|app\/version$)|^\/avatars\//;
+    const open = /^\/api\/v1\/(auth\/|app\/version$|openapi\.json$)|^\/avatars\/|^\/releases\//;
     for (const route of routes.filter((r) => !open.test(r.url))) {
       const url = withParams(route.url, '1');
       const res = await t.app.inject({

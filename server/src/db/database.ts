@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import { migrations } from './migrationList.js';
+import { QueuedSqliteDialect } from './queuedSqliteDialect.js';
 import type { DatabaseSchema } from './schema.js';
+import { withStatementCache } from './statementCache.js';
 
 export type Db = Kysely<DatabaseSchema>;
 
@@ -21,7 +23,9 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DatabaseSchema>({
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, sqlite };
 }
 

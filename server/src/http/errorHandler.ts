@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { failure } from './envelope.js';
 import { ServiceError } from './errors.js';
 import { loggableUrl } from './requestLog.js';
+import { REFUSAL_HEADERS } from './securityHeaders.js';
 import { validationMessage } from './validation.js';
 
 const MESSAGES = {
@@ -61,8 +62,9 @@ export function frameworkError(
   request: FastifyRequest,
   reply: FastifyReply,
 ): FastifyReply {
-  // No hook runs for these, so the request id and the log line are written here.
-  reply.header('x-request-id', request.id);
+  // No hook runs for these, so the request id, the security headers and the log line are
+  // written here.
+  reply.header('x-request-id', request.id).headers(REFUSAL_HEADERS);
   // No segment that long names anything this service has.
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 404 : 400;
   request.log.info(

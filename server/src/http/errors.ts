@@ -22,3 +22,8 @@ export const conflict = (code: number, message: string): ServiceError =>
   new ServiceError(409, code, message);
 export const tooManyRequests = (message: string): ServiceError =>
   new ServiceError(429, 42900, message);
+/**
+ * The client closed its connection before the work began; nobody reads the answer, but the
+ * request log shows why it ended (499, as proxies name a request the client gave up on).
+ */
+export const clientGone = (): ServiceError => new ServiceError(499, 49900, '连接已断开');

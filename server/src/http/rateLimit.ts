@@ -10,6 +10,8 @@ export interface RateRule {
   key: string;
   limit: number;
   windowMs: number;
+  /** Events up to this time do not count (a lifted lock), when later than the window's start. */
+  since?: Date | undefined;
 }
 
 /** Events older than this are of no use to any rule and are tidied away when recording. */
@@ -31,7 +33,7 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
       .select('at')
       .where('bucket', '=', rule.bucket)
       .where('key_hash', '=', sha256(rule.key))
-      .where('at', '>', iso(now.getTime() - rule.windowMs))
+      .where('at', '>', iso(Math.max(now.getTime() - rule.windowMs, rule.since?.getTime() ?? 0)))
       .orderBy('at', 'desc')
       .limit(rule.limit)
       .execute();
@@ -44,12 +46,17 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
   return Math.max(0, wait);
 }
 
+/**
+ * Records one event; its id lets a caller take it back (`deleteEvents`). With `userId` the
+ * row belongs to that account and is deleted with it.
+ */
 export async function recordEvent(
   db: Queryable,
   bucket: string,
   key: string,
   now: Date,
-): Promise<void> {
+  userId: number | null = null,
+): Promise<number> {
   const keyHash = sha256(key);
   await db
     .deleteFrom('rate_events')
@@ -57,10 +64,16 @@ export async function recordEvent(
     .where('key_hash', '=', keyHash)
     .where('at', '<', iso(now.getTime() - KEEP_MS))
     .execute();
-  await db
+  const row = await db
     .insertInto('rate_events')
-    .values({ bucket, key_hash: keyHash, at: now.toISOString() })
-    .execute();
+    .values({ bucket, key_hash: keyHash, at: now.toISOString(), user_id: userId })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function deleteEvents(db: Queryable, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('rate_events').where('id', 'in', ids).execute();
 }
 
 /** The latest event of `bucket` for `key` after `since`, if any. */
@@ -111,9 +124,11 @@ export async function deleteEventsBefore(db: Queryable, before: Date): Promise<v
   await db.deleteFrom('rate_events').where('at', '<', before.toISOString()).execute();
 }
 
-/** "45 秒" or "3 分钟", rounded up so the user never retries too early. */
+/** "45 秒", "3 分钟" or "5 小时", rounded up so the user never retries too early. */
 export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds <= 60) return `${seconds} 秒`;
-  return `${Math.ceil(seconds / 60)} 分钟`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes <= 60) return `${minutes} 分钟`;
+  return `${Math.ceil(minutes / 60)} 小时`;
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.js';
 import { loadConfig, type Config } from '../config.js';
 import type { Mail, Mailer } from '../mail/mailer.js';
-import type { ScryptCost } from '../modules/auth/password.js';
+import { configurePasswordHashing, type ScryptCost } from '../modules/auth/password.js';
 
 export interface MemoryMailer extends Mailer {
   sent: Mail[];
@@ -31,6 +31,8 @@ export const TEST_PASSWORD_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 export interface TestAppOptions extends BuildOptions {
   /** Hash passwords at the service's own cost instead of `TEST_PASSWORD_COST`. */
   servicePasswordCost?: boolean;
+  /** Where the temporary data directory is made; the system's temporary directory unless given. */
+  parentDir?: string;
 }
 
 export interface TestApp {
@@ -47,8 +49,11 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const { servicePasswordCost = false, ...buildOptions } = options;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-test-'));
+  const { servicePasswordCost = false, parentDir = tmpdir(), ...buildOptions } = options;
+  // The hashing line's first wait estimate follows the cost, so cheap hashes are not refused
+  // before one has been timed.
+  configurePasswordHashing(servicePasswordCost ? {} : { cost: TEST_PASSWORD_COST });
+  const dataDir = mkdtempSync(path.join(parentDir, 'bannerkin-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env });
   const mail = memoryMailer();
   let offset = 0;

@@ -3,12 +3,14 @@ import {
   badRequest,
   conflict,
   notFound,
+  ServiceError,
   tooManyRequests,
   unauthorized,
 } from '../../http/errors.js';
 import {
   clearEvents,
   countEvents,
+  deleteEvents,
   deleteEventsBefore,
   latestEvent,
   recordEvent,
@@ -43,10 +45,23 @@ import {
 } from '../users/userRepository.js';
 import { toUserProfile } from '../users/userView.js';
 import type { LoginResponse } from './authView.js';
-import { consumeTicket, deleteEndedVerifications, peekTicket } from './verificationRepository.js';
+import {
+  consumeTicket,
+  deleteEndedVerifications,
+  peekTicket,
+  releaseTicketAttempt,
+  reserveTicketAttempt,
+} from './verificationRepository.js';
 
 const LOCK_MS = 15 * 60_000;
-const LOGIN_FAILURE_LIMIT = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Failures of one address from one client address within LOCK_MS that lock that pair. */
+const PAIR_FAILURE_LIMIT = 10;
+/**
+ * Failures of one address from all clients within a day that lock the address for the day:
+ * high enough that nobody locks out the owner with a few guesses from one place.
+ */
+const ADDRESS_FAILURE_LIMIT = 100;
 /**
  * Failed logins from one client address, over all the addresses it tries: every guess costs a
  * slow hash, and one client must not keep the hashing slots busy for everyone else.
@@ -106,9 +121,29 @@ async function checkRegistration(
   return { email, nickname, region, gameUid, inviteCode };
 }
 
+/**
+ * A registration counts against its ticket as it starts; a refusal of what was entered keeps
+ * the count, so after five refusals the ticket is gone (40104) and one ticket cannot probe
+ * which game IDs are taken. Other failures (a full hashing line, a fault) give it back.
+ */
 export async function register(ctx: AppContext, input: RegistrationInput): Promise<LoginResponse> {
-  const email = await peekTicket(ctx.db, input.ticket, ctx.now());
+  const email = await reserveTicketAttempt(ctx.db, input.ticket, ctx.now());
   if (email === null) throw badRequest(TICKET_GONE, 40104);
+  try {
+    return await registerWith(ctx, email, input);
+  } catch (error) {
+    const refused =
+      error instanceof ServiceError && error.statusCode >= 400 && error.statusCode < 429;
+    if (!refused) await releaseTicketAttempt(ctx.db, input.ticket);
+    throw error;
+  }
+}
+
+async function registerWith(
+  ctx: AppContext,
+  email: string,
+  input: RegistrationInput,
+): Promise<LoginResponse> {
   await checkRegistration(ctx, ctx.db, email, input);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
   const passwordHash = await hashPassword(input.password, ctx.passwordCost);
@@ -128,19 +163,91 @@ export async function register(ctx: AppContext, input: RegistrationInput): Promi
   });
 }
 
-async function lockedForMs(db: Db, email: string, now: Date): Promise<number> {
-  const lockedAt = await latestEvent(db, 'login-lock', email, new Date(now.getTime() - LOCK_MS));
-  return lockedAt ? lockedAt.getTime() + LOCK_MS - now.getTime() : 0;
-}
-
 const lockedError = (ms: number) => tooManyRequests(`密码错误次数太多，请 ${waitText(ms)}后再试`);
 
-const clientRule = (clientAddress: string): RateRule => ({
-  bucket: 'login-failure-client',
-  key: clientAddress,
-  limit: CLIENT_FAILURE_LIMIT,
-  windowMs: LOCK_MS,
-});
+interface LoginKeys {
+  email: string;
+  pair: string;
+  client: string;
+}
+
+async function lockRemainingMs(
+  db: Db,
+  bucket: string,
+  key: string,
+  lockMs: number,
+  since: Date | null,
+  now: Date,
+): Promise<number> {
+  const from = Math.max(now.getTime() - lockMs, since?.getTime() ?? 0);
+  const lockedAt = await latestEvent(db, bucket, key, new Date(from));
+  return lockedAt ? lockedAt.getTime() + lockMs - now.getTime() : 0;
+}
+
+/**
+ * Counts a login attempt as it starts, before its slow hash, so that parallel guesses cannot
+ * pass a limit: attempts still running count like failures, a success gives its back. Run in
+ * a transaction; returns the ids of the attempt's events, or how long the caller must wait.
+ */
+async function startLoginAttempt(
+  db: Db,
+  keys: LoginKeys,
+  now: Date,
+): Promise<{ ids: number[] } | { waitMs: number }> {
+  // A password reset lifts the locks of the address: what came before it no longer counts.
+  const since = await latestEvent(db, 'login-unlock', keys.email, new Date(now.getTime() - DAY_MS));
+  const rules: RateRule[] = [
+    {
+      bucket: 'login-attempt-pair',
+      key: keys.pair,
+      limit: PAIR_FAILURE_LIMIT,
+      windowMs: LOCK_MS,
+      since: since ?? undefined,
+    },
+    {
+      bucket: 'login-attempt-address',
+      key: keys.email,
+      limit: ADDRESS_FAILURE_LIMIT,
+      windowMs: DAY_MS,
+      since: since ?? undefined,
+    },
+    {
+      bucket: 'login-attempt-client',
+      key: keys.client,
+      limit: CLIENT_FAILURE_LIMIT,
+      windowMs: LOCK_MS,
+    },
+  ];
+  const waitMs = Math.max(
+    await lockRemainingMs(db, 'login-lock-address', keys.email, DAY_MS, since, now),
+    await lockRemainingMs(db, 'login-lock-pair', keys.pair, LOCK_MS, since, now),
+    await retryAfterMs(db, rules, now),
+  );
+  if (waitMs > 0) return { waitMs };
+  const ids: number[] = [];
+  for (const rule of rules) ids.push(await recordEvent(db, rule.bucket, rule.key, now));
+  return { ids };
+}
+
+/** A wrong password: the attempt stays counted; a limit reached locks the pair or the address. */
+async function loginFailed(db: Db, keys: LoginKeys, now: Date): Promise<void> {
+  const since = await latestEvent(db, 'login-unlock', keys.email, new Date(now.getTime() - DAY_MS));
+  const after = (windowMs: number) =>
+    new Date(Math.max(now.getTime() - windowMs, since?.getTime() ?? 0));
+  if (
+    (await countEvents(db, 'login-attempt-pair', keys.pair, after(LOCK_MS))) >= PAIR_FAILURE_LIMIT
+  ) {
+    await recordEvent(db, 'login-lock-pair', keys.pair, now);
+    await clearEvents(db, 'login-attempt-pair', keys.pair);
+  }
+  if (
+    (await countEvents(db, 'login-attempt-address', keys.email, after(DAY_MS))) >=
+    ADDRESS_FAILURE_LIMIT
+  ) {
+    await recordEvent(db, 'login-lock-address', keys.email, now);
+    await clearEvents(db, 'login-attempt-address', keys.email);
+  }
+}
 
 export async function login(
   ctx: AppContext,
@@ -149,42 +256,36 @@ export async function login(
   clientAddress: string,
 ): Promise<LoginResponse> {
   const email = normalizeEmail(rawEmail);
-  const locked = Math.max(
-    await lockedForMs(ctx.db, email, ctx.now()),
-    await retryAfterMs(ctx.db, [clientRule(clientAddress)], ctx.now()),
-  );
-  if (locked > 0) throw lockedError(locked);
-  const user = await findUserByEmail(ctx.db, email);
-  // The same work and the same answer whether or not the address has an account.
-  const matches = user ? await verifyPassword(password, user.password_hash) : false;
-  if (!user) await verifyAgainstDecoy(password, ctx.passwordCost);
+  const keys: LoginKeys = { email, pair: `${email}\n${clientAddress}`, client: clientAddress };
+  const started = await ctx.db
+    .transaction()
+    .execute((trx) => startLoginAttempt(trx, keys, ctx.now()));
+  if ('waitMs' in started) throw lockedError(started.waitMs);
+  let user: Awaited<ReturnType<typeof findUserByEmail>>;
+  let matches: boolean;
+  try {
+    user = await findUserByEmail(ctx.db, email);
+    // The same work and the same answer whether or not the address has an account.
+    matches = user ? await verifyPassword(password, user.password_hash) : false;
+    if (!user) await verifyAgainstDecoy(password, ctx.passwordCost);
+  } catch (error) {
+    // Not hashed (a full hashing line) or not answered: this attempt was no guess.
+    await deleteEvents(ctx.db, started.ids);
+    throw error;
+  }
   const now = ctx.now();
-  const outcome = await ctx.db.transaction().execute(async (trx) => {
-    // A burst of parallel guesses may have locked the address while this hash ran.
-    const lockedNow = await lockedForMs(trx, email, now);
-    if (lockedNow > 0) return { kind: 'locked' as const, ms: lockedNow };
+  const response = await ctx.db.transaction().execute(async (trx) => {
     if (!user || !matches) {
-      await recordEvent(trx, 'login-failure', email, now);
-      await recordEvent(trx, 'login-failure-client', clientAddress, now);
-      const failures = await countEvents(
-        trx,
-        'login-failure',
-        email,
-        new Date(now.getTime() - LOCK_MS),
-      );
-      if (failures >= LOGIN_FAILURE_LIMIT) {
-        await recordEvent(trx, 'login-lock', email, now);
-        await clearEvents(trx, 'login-failure', email);
-      }
-      return { kind: 'wrong' as const };
+      await loginFailed(trx, keys, now);
+      return null;
     }
-    await clearEvents(trx, 'login-failure', email);
+    await deleteEvents(trx, started.ids);
+    await clearEvents(trx, 'login-attempt-pair', keys.pair);
     const pair = await startSession(trx, user.id, lifetimes(ctx), now);
-    return { kind: 'ok' as const, response: { ...pair, user: toUserProfile(user) } };
+    return { ...pair, user: toUserProfile(user) };
   });
-  if (outcome.kind === 'locked') throw lockedError(outcome.ms);
-  if (outcome.kind === 'wrong') throw unauthorized(40103, WRONG_LOGIN);
-  return outcome.response;
+  if (response === null) throw unauthorized(40103, WRONG_LOGIN);
+  return response;
 }
 
 /** Sets a new password for the proven address and ends every earlier sign-in. */
@@ -207,8 +308,7 @@ export async function resetPassword(
     await setPasswordHash(trx, user.id, passwordHash, now);
     const revoked = await revokeOtherSessions(trx, user.id, null, now);
     // Whoever proved the mailbox is the owner; an earlier lock no longer protects anything.
-    await clearEvents(trx, 'login-failure', email);
-    await clearEvents(trx, 'login-lock', email);
+    await recordEvent(trx, 'login-unlock', email, now);
     const pair = await startSession(trx, user.id, lifetimes(ctx), now);
     return { response: { ...pair, user: toUserProfile(user) }, revoked };
   });
@@ -241,8 +341,6 @@ export async function logout(ctx: AppContext, refreshToken: string): Promise<voi
     .execute((trx) => revokeByRefreshToken(trx, refreshToken, now));
   ctx.events.announceRevoked(revoked);
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Deletes what can no longer be used. Expiry is enforced by every query, so this only keeps

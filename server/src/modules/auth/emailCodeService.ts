@@ -8,6 +8,7 @@ import { consumeEmailCode, issueTicket, storeEmailCode } from './verificationRep
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 const CODE_WRONG = '验证码不对或已过期';
 
@@ -15,13 +16,16 @@ function codeRules(email: string, clientAddress: string): RateRule[] {
   return [
     { bucket: 'email-code', key: email, limit: 1, windowMs: MINUTE },
     { bucket: 'email-code', key: email, limit: 10, windowMs: HOUR },
+    { bucket: 'email-code', key: email, limit: 20, windowMs: DAY },
     { bucket: 'email-code-client', key: clientAddress, limit: 30, windowMs: HOUR },
   ];
 }
 
 /**
  * Mails a fresh code to the address. The answer is the same whether or not the address has an
- * account: the code serves registration and password reset alike.
+ * account: the code serves registration and password reset alike. The request counts against
+ * the limits before the mail goes; the new code replaces the previous one only once the mail is
+ * out, so a failed mail leaves the code the player already holds working.
  */
 export async function sendEmailCode(
   ctx: AppContext,
@@ -38,7 +42,6 @@ export async function sendEmailCode(
     if (ms > 0) return ms;
     await recordEvent(trx, 'email-code', email, now);
     await recordEvent(trx, 'email-code-client', clientAddress, now);
-    await storeEmailCode(trx, email, code, now);
     return 0;
   });
   if (wait > 0) throw tooManyRequests(`验证码发得太频繁了，请 ${waitText(wait)}后再试`);
@@ -55,6 +58,8 @@ export async function sendEmailCode(
     log.error({ mailError: error instanceof Error ? error.name : 'unknown' }, 'code mail failed');
     throw new ServiceError(500, 50000, '验证码发送失败，请稍后再试');
   }
+  // Valid from the request's time, so its ten minutes do not grow by the time sending took.
+  await ctx.db.transaction().execute((trx) => storeEmailCode(trx, email, code, now));
 }
 
 /** Trades a right code for a ticket that proves the address for the next step. */

@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lastCodeFor, postApi, signUp } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 let t: TestApp;
 beforeEach(async () => {
@@ -66,6 +67,35 @@ describe('POST /auth/email/code', () => {
     expect(eleventh.message).toBe('验证码发得太频繁了，请 50 分钟后再试');
     t.advance(50 * MINUTE);
     expect((await requestCode('b@example.com')).status).toBe(200);
+  });
+
+  it('allows twenty codes a day for an address', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      expect((await requestCode('day@example.com', `10.3.0.${i}`)).status, `code ${i + 1}`).toBe(
+        200,
+      );
+      // Ten an hour at most, so the twenty spread over a few hours.
+      t.advance(i % 10 === 9 ? HOUR : MINUTE);
+    }
+    const refused = await requestCode('day@example.com', '10.3.1.1');
+    expect(refused).toMatchObject({ status: 429, code: 42900 });
+    // The first of the twenty leaves the day's window a little under 22 hours from now.
+    expect(refused.message).toBe('验证码发得太频繁了，请 22 小时后再试');
+    t.advance(22 * HOUR);
+    expect((await requestCode('day@example.com', '10.3.1.2')).status).toBe(200);
+  });
+
+  it('keeps the code the player holds when the mail of a new one fails', async () => {
+    await requestCode('m@example.com');
+    const held = lastCodeFor(t, 'm@example.com');
+    t.advance(MINUTE);
+    vi.spyOn(t.mail, 'send').mockRejectedValueOnce(new Error('connection refused'));
+    expect(await requestCode('m@example.com')).toMatchObject({
+      status: 500,
+      code: 50000,
+      message: '验证码发送失败，请稍后再试',
+    });
+    expect((await verify('m@example.com', held)).status).toBe(200);
   });
 
   it('allows thirty codes per hour from one client address', async () => {

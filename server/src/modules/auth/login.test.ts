@@ -75,6 +75,89 @@ describe('POST /auth/login', () => {
     expect((await from('192.0.2.9', 'bystander@example.com', PASSWORD)).status).toBe(200);
   }, 30_000);
 
+  it('counts attempts as they start: of 150 parallel guesses from one client, 50 are hashed', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        postApi(
+          t,
+          '/auth/login',
+          { email: `p${i}@example.com`, password: 'x' },
+          {
+            remoteAddress: '192.0.2.20',
+          },
+        ),
+      ),
+    );
+    const codes = answers.map((a) => a.code);
+    expect(codes.filter((code) => code === 40103)).toHaveLength(50);
+    expect(codes.filter((code) => code === 42900)).toHaveLength(100);
+  }, 30_000);
+
+  it('locks only the pair: the owner signs in from elsewhere while a guesser is locked out', async () => {
+    await signUp(t, { email: 'owner@example.com', password: PASSWORD });
+    const from = (remoteAddress: string, password: string) =>
+      postApi(t, '/auth/login', { email: 'owner@example.com', password }, { remoteAddress });
+    const guesses = await Promise.all(
+      Array.from({ length: 12 }, () => from('198.51.100.7', 'guess')),
+    );
+    expect(guesses.filter((a) => a.code === 40103)).toHaveLength(10);
+    expect((await from('198.51.100.7', PASSWORD)).code).toBe(42900);
+    expect((await from('203.0.113.50', PASSWORD)).status).toBe(200);
+  }, 20_000);
+
+  it('locks the address for the day after 100 failures from all clients', async () => {
+    await signUp(t, { email: 'target@example.com', password: PASSWORD });
+    for (let client = 0; client < 10; client += 1) {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          postApi(
+            t,
+            '/auth/login',
+            { email: 'target@example.com', password: 'guess' },
+            {
+              remoteAddress: `198.51.100.${client}`,
+            },
+          ),
+        ),
+      );
+      expect(answers.every((a) => a.code === 40103)).toBe(true);
+    }
+    const owner = await postApi(
+      t,
+      '/auth/login',
+      { email: 'target@example.com', password: PASSWORD },
+      {
+        remoteAddress: '203.0.113.60',
+      },
+    );
+    expect(owner).toMatchObject({
+      status: 429,
+      code: 42900,
+      message: '密码错误次数太多，请 24 小时后再试',
+    });
+    t.advance(24 * 60 * MINUTE);
+    expect(
+      (
+        await postApi(
+          t,
+          '/auth/login',
+          { email: 'target@example.com', password: PASSWORD },
+          {
+            remoteAddress: '203.0.113.60',
+          },
+        )
+      ).status,
+    ).toBe(200);
+  }, 30_000);
+
+  it('clears the pair on a successful login', async () => {
+    await signUp(t, { email: 'typo@example.com', password: PASSWORD });
+    await failTimes('typo@example.com', 9);
+    expect((await login('typo@example.com', PASSWORD)).status).toBe(200);
+    await failTimes('typo@example.com', 9);
+    expect((await login('typo@example.com', PASSWORD)).status).toBe(200);
+  }, 20_000);
+
   it('counts only the failures of the last 15 minutes', async () => {
     await signUp(t, { email: 'slow@example.com', password: PASSWORD });
     await failTimes('slow@example.com', 9);
@@ -123,6 +206,27 @@ describe('POST /auth/password/reset', () => {
     expect((await reset('locked@example.com', 'brand new secret')).status).toBe(200);
     expect((await login('locked@example.com', 'brand new secret')).status).toBe(200);
   }, 20_000);
+
+  it('lifts the lock of the address for the day too', async () => {
+    await signUp(t, { email: 'daylock@example.com', password: PASSWORD });
+    for (let client = 0; client < 10; client += 1) {
+      await Promise.all(
+        Array.from({ length: 10 }, () =>
+          postApi(
+            t,
+            '/auth/login',
+            { email: 'daylock@example.com', password: 'guess' },
+            {
+              remoteAddress: `198.51.100.${client}`,
+            },
+          ),
+        ),
+      );
+    }
+    expect((await login('daylock@example.com', PASSWORD)).code).toBe(42900);
+    expect((await reset('daylock@example.com', 'brand new secret')).status).toBe(200);
+    expect((await login('daylock@example.com', 'brand new secret')).status).toBe(200);
+  }, 30_000);
 
   it.each([
     ['an unknown ticket', 'unknown', 'brand new secret', 400, 40104],

@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postApi, signUp } from '../../test/accounts.js';
-import { createTestApp } from '../../test/testApp.js';
-import { createLimiter, LimiterFullError } from './hashLimiter.js';
-import { hashPassword, verifyPassword, type ScryptCost } from './password.js';
+import { listen, rawClient, until } from '../../test/rawHttp.js';
+import { createTestApp, TEST_PASSWORD_COST, type TestApp } from '../../test/testApp.js';
+import {
+  configurePasswordHashing,
+  hashPassword,
+  passwordHashingStats,
+  verifyPassword,
+  type ScryptCost,
+} from './password.js';
 
 const CHEAP: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
@@ -75,48 +83,69 @@ describe('password hashes', () => {
   );
 });
 
-describe('hash limiter', () => {
-  it('runs at most the cap at once and lets the others follow in order', async () => {
-    const run = createLimiter(2);
-    let active = 0;
-    let peak = 0;
-    const order: number[] = [];
-    const releases: (() => void)[] = [];
-    const tasks = [0, 1, 2, 3, 4].map((n) =>
-      run(async () => {
-        active += 1;
-        peak = Math.max(peak, active);
-        order.push(n);
-        await new Promise<void>((resolve) => releases.push(resolve));
-        active -= 1;
-        return n;
-      }),
+describe('hashing under load', () => {
+  // Long enough that a file read clearly wins the race when nothing holds it up.
+  const SLOW: ScryptCost = { N: 2 ** 15, r: 8, p: 1 };
+  afterEach(() => configurePasswordHashing({}));
+
+  it('leaves the threads that file reads need free while hashes run', async () => {
+    // As many hashes at once as libuv has threads (four), and more waiting.
+    configurePasswordHashing({ workers: 4 });
+    const events: string[] = [];
+    const hashes = Array.from({ length: 6 }, (_, i) =>
+      hashPassword(`password ${i}`, SLOW).then(() => events.push('hash')),
     );
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(order).toEqual([0, 1]);
-    while (releases.length > 0) {
-      releases.shift()?.();
+    await readFile(fileURLToPath(import.meta.url));
+    events.push('read');
+    await Promise.all(hashes);
+    expect(events[0]).toBe('read');
+  });
+
+  describe('through the service', () => {
+    let t: TestApp;
+    beforeEach(async () => {
+      t = await createTestApp();
+    });
+    afterEach(() => t.close());
+
+    const login = (email: string) =>
+      postApi(t, '/auth/login', { email, password: 'correct horse battery' });
+
+    it('refuses logins at once while the wait for a thread is too long, then serves them again', async () => {
+      const { user } = await signUp(t);
+      configurePasswordHashing({ cost: TEST_PASSWORD_COST, workers: 1, maxWaitMs: 0 });
+      const busy = hashPassword('holds the only thread', SLOW);
+      const answers = await Promise.all([login(user.email), login(user.email)]);
+      for (const answer of answers) {
+        expect(answer).toEqual({
+          status: 429,
+          code: 42900,
+          message: '现在登录的人太多了，请 10 秒后再试',
+          data: null,
+        });
+      }
+      await busy;
+      expect((await login(user.email)).status).toBe(200);
+      expect(passwordHashingStats().refused).toBe(2);
+    });
+
+    it('does not hash the login of a client that has gone', async () => {
+      const { user } = await signUp(t);
+      const port = await listen(t);
+      configurePasswordHashing({ cost: TEST_PASSWORD_COST, workers: 1 });
+      const busy = hashPassword('holds the only thread', SLOW);
+      const body = JSON.stringify({ email: user.email, password: 'correct horse battery' });
+      const client = await rawClient(port);
+      client.write(
+        `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+      await until(() => passwordHashingStats().waiting === 1, 3_000, 'the login to queue');
+      client.socket.destroy();
+      await until(() => passwordHashingStats().abandoned === 1, 3_000, 'the login to leave');
+      await busy;
       await new Promise((resolve) => setImmediate(resolve));
-    }
-    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3, 4]);
-    expect(order).toEqual([0, 1, 2, 3, 4]);
-    expect(peak).toBe(2);
-  });
-
-  it('refuses a task at once when the waiting line is full', async () => {
-    const run = createLimiter(1, 2);
-    let release!: () => void;
-    const first = run(() => new Promise<string>((resolve) => (release = () => resolve('a'))));
-    const queued = [run(async () => 'b'), run(async () => 'c')];
-    await expect(run(async () => 'd')).rejects.toBeInstanceOf(LimiterFullError);
-    release();
-    expect(await Promise.all([first, ...queued])).toEqual(['a', 'b', 'c']);
-    expect(await run(async () => 'e')).toBe('e');
-  });
-
-  it('frees the slot when a task fails', async () => {
-    const run = createLimiter(1);
-    await expect(run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(await run(async () => 'next')).toBe('next');
+      expect(passwordHashingStats()).toMatchObject({ running: 0, waiting: 0, finished: 1 });
+    });
   });
 });

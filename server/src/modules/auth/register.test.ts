@@ -102,6 +102,31 @@ describe('POST /auth/register', () => {
     expect((await postApi(t, '/auth/register', registration(ticket))).code).toBe(40104);
   });
 
+  it('ends a ticket after five refused registrations', async () => {
+    const ticket = await ticketFor(t, freshEmail());
+    const taken = registration(ticket, { region: 'CN_BILI', gameUid: '55554444' });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await postApi(t, '/auth/register', taken)).code).toBe(40911);
+    }
+    expect((await postApi(t, '/auth/register', registration(ticket))).code).toBe(40104);
+  });
+
+  it('counts registrations as they start, so parallel probes get five answers', async () => {
+    const ticket = await ticketFor(t, freshEmail());
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        postApi(
+          t,
+          '/auth/register',
+          registration(ticket, { region: 'CN_BILI', gameUid: '55554444' }),
+        ),
+      ),
+    );
+    const codes = answers.map((a) => a.code);
+    expect(codes.filter((code) => code === 40911)).toHaveLength(5);
+    expect(codes.filter((code) => code === 40104)).toHaveLength(25);
+  });
+
   it('refuses a ticket after thirty minutes', async () => {
     const ticket = await ticketFor(t, freshEmail());
     t.advance(30 * MINUTE);

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -82,10 +83,35 @@ export async function startSession(
 export type RefreshOutcome =
   | { kind: 'rotated'; userId: number; pair: TokenPair }
   | { kind: 'rejected' }
-  /** A rotated token came back after its grace window: the family was revoked. */
+  /** A rotated token came back once too often or too late: the family was revoked. */
   | { kind: 'reused'; sessionId: number };
 
-/** Run inside a transaction: the rotation, or the revocation on reuse, is one step. */
+/** How a rotated token past its grace window is still recognised. */
+const hashPrefix = (tokenHash: string): string => tokenHash.slice(0, 22);
+
+/** The live family of a rotated token kept for reuse detection, if any. */
+async function familyOfRotated(
+  db: Queryable,
+  tokenHash: string,
+  now: Date,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('rotated_refresh_tokens as r')
+    .innerJoin('refresh_families as f', 'f.id', 'r.family_id')
+    .select('f.id')
+    .where('r.hash_prefix', '=', hashPrefix(tokenHash))
+    .where('r.expires_at', '>', Math.floor(now.getTime() / 1000))
+    .where('f.revoked_at', 'is', null)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Run inside a transaction: the rotation, or the revocation on reuse, is one step. A token
+ * mints a pair when it is rotated and at most one more within the grace window after that;
+ * whether a use is one of those is decided by one conditional update, so of any number of
+ * racing uses exactly that many win and the next is reuse.
+ */
 export async function rotateRefreshToken(
   db: Queryable,
   refreshToken: string,
@@ -93,40 +119,48 @@ export async function rotateRefreshToken(
   now: Date,
 ): Promise<RefreshOutcome> {
   const at = now.toISOString();
+  const tokenHash = sha256(refreshToken);
   const row = await db
     .selectFrom('refresh_tokens as t')
     .innerJoin('refresh_families as f', 'f.id', 't.family_id')
     .select([
       't.id as tokenId',
-      't.rotated_at as rotatedAt',
       'f.id as familyId',
       'f.user_id as userId',
       'f.absolute_expires_at as absoluteExpiresAt',
     ])
-    .where('t.token_hash', '=', sha256(refreshToken))
+    .where('t.token_hash', '=', tokenHash)
     .where('f.revoked_at', 'is', null)
     .where('f.absolute_expires_at', '>', at)
     .where('t.expires_at', '>', at)
     .executeTakeFirst();
-  if (!row) return { kind: 'rejected' };
-  const family = { id: row.familyId, userId: row.userId, absoluteExpiresAt: row.absoluteExpiresAt };
-  if (row.rotatedAt === null) {
-    const claimed = await db
-      .updateTable('refresh_tokens')
-      .set({ rotated_at: at })
-      .where('id', '=', row.tokenId)
-      .where('rotated_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 1) {
-      return {
-        kind: 'rotated',
-        userId: row.userId,
-        pair: await issuePair(db, family, lifetimes, now),
-      };
-    }
+  if (!row) {
+    const familyId = await familyOfRotated(db, tokenHash, now);
+    if (familyId === null) return { kind: 'rejected' };
+    await revokeFamily(db, familyId, now);
+    return { kind: 'reused', sessionId: familyId };
   }
-  const rotatedAt = row.rotatedAt ?? at;
-  if (now.getTime() - Date.parse(rotatedAt) <= ROTATION_GRACE_MS) {
+  const graceStart = iso(now.getTime() - ROTATION_GRACE_MS);
+  const minted = await db
+    .updateTable('refresh_tokens')
+    .set((eb) => ({
+      rotated_at: eb.fn.coalesce('rotated_at', eb.val(at)),
+      uses: eb('uses', '+', 1),
+    }))
+    .where('id', '=', row.tokenId)
+    .where((eb) =>
+      eb.or([
+        eb('rotated_at', 'is', null),
+        eb.and([eb('uses', '<', 2), eb('rotated_at', '>=', graceStart)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (Number(minted.numUpdatedRows) === 1) {
+    const family = {
+      id: row.familyId,
+      userId: row.userId,
+      absoluteExpiresAt: row.absoluteExpiresAt,
+    };
     return {
       kind: 'rotated',
       userId: row.userId,
@@ -155,12 +189,14 @@ export async function revokeByRefreshToken(
   refreshToken: string,
   now: Date,
 ): Promise<number[]> {
+  const tokenHash = sha256(refreshToken);
   const row = await db
     .selectFrom('refresh_tokens')
     .select('family_id')
-    .where('token_hash', '=', sha256(refreshToken))
+    .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
-  return row && (await revokeFamily(db, row.family_id, now)) ? [row.family_id] : [];
+  const familyId = row?.family_id ?? (await familyOfRotated(db, tokenHash, now));
+  return familyId !== null && (await revokeFamily(db, familyId, now)) ? [familyId] : [];
 }
 
 /** Every sign-in of the user except the family `keepFamilyId`. */
@@ -189,26 +225,42 @@ export interface AccessGrant {
   lastActiveAt: string | null;
 }
 
+// Every signed-in request runs this, so it is built once (compiledQuery).
+const accessGrantQuery = compiledQuery<{ tokenHash: string; at: string }, AccessGrant>(
+  ['tokenHash', 'at'],
+  (db, { tokenHash, at }) =>
+    db
+      .selectFrom('access_tokens as a')
+      .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select([
+        'a.user_id as userId',
+        'a.family_id as familyId',
+        'u.last_active_at as lastActiveAt',
+      ])
+      .where('a.token_hash', '=', tokenHash)
+      .where('a.expires_at', '>', at)
+      .where('f.revoked_at', 'is', null),
+);
+
 /** The sign-in behind a live access token, or null (unknown, expired or revoked). */
 export async function findAccessGrant(
   db: Queryable,
   accessToken: string,
   now: Date,
 ): Promise<AccessGrant | null> {
-  const at = now.toISOString();
-  const row = await db
-    .selectFrom('access_tokens as a')
-    .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
-    .innerJoin('users as u', 'u.id', 'a.user_id')
-    .select(['a.user_id as userId', 'a.family_id as familyId', 'u.last_active_at as lastActiveAt'])
-    .where('a.token_hash', '=', sha256(accessToken))
-    .where('a.expires_at', '>', at)
-    .where('f.revoked_at', 'is', null)
-    .executeTakeFirst();
+  const [row] = await accessGrantQuery(db, {
+    tokenHash: sha256(accessToken),
+    at: now.toISOString(),
+  });
   return row ?? null;
 }
 
-/** Expired tokens, and sign-ins that expired or were revoked before `revokedBefore`. */
+/**
+ * Expired tokens, and sign-ins that expired or were revoked before `revokedBefore`. Rotated
+ * refresh tokens past their grace window leave the token table for the compact one, which
+ * keeps them only until they would have expired.
+ */
 export async function deleteEndedSessions(
   db: Queryable,
   now: Date,
@@ -216,9 +268,31 @@ export async function deleteEndedSessions(
 ): Promise<void> {
   const at = now.toISOString();
   const revoked = revokedBefore.toISOString();
+  const graceEnded = iso(now.getTime() - ROTATION_GRACE_MS);
   await db.deleteFrom('access_tokens').where('expires_at', '<', at).execute();
   await db.deleteFrom('refresh_tokens').where('expires_at', '<', at).execute();
-  // Tokens and access tokens of a family go with it (ON DELETE CASCADE).
+  await db
+    .insertInto('rotated_refresh_tokens')
+    .columns(['hash_prefix', 'family_id', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('refresh_tokens')
+        .select([
+          sql<string>`substr(token_hash, 1, 22)`.as('hash_prefix'),
+          'family_id',
+          sql<number>`cast(strftime('%s', expires_at) as integer)`.as('expires_at'),
+        ])
+        .where('rotated_at', '<', graceEnded),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  await db.deleteFrom('refresh_tokens').where('rotated_at', '<', graceEnded).execute();
+  await db
+    .deleteFrom('rotated_refresh_tokens')
+    .where('expires_at', '<', Math.floor(now.getTime() / 1000))
+    .execute();
+  // Tokens and access tokens of a family go with it (ON DELETE CASCADE); its rotated tokens
+  // are looked up through the family, so they stop counting at once and go when they expire.
   await db
     .deleteFrom('refresh_families')
     .where((eb) => eb.or([eb('absolute_expires_at', '<', at), eb('revoked_at', '<', revoked)]))
@@ -244,4 +318,19 @@ export async function sessionLiveUntil(
     .executeTakeFirst();
   const until = row?.until ? new Date(row.until) : null;
   return until !== null && until.getTime() > now.getTime() ? until : null;
+}
+
+/**
+ * The rotated tokens kept for reuse detection of the user's sign-ins. They name their family
+ * without a foreign key, so they do not go with it on their own.
+ */
+export async function deleteRotatedTokensOf(db: Queryable, userId: number): Promise<void> {
+  await db
+    .deleteFrom('rotated_refresh_tokens')
+    .where(
+      'family_id',
+      'in',
+      db.selectFrom('refresh_families').select('id').where('user_id', '=', userId),
+    )
+    .execute();
 }

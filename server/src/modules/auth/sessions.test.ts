@@ -70,6 +70,29 @@ describe('POST /auth/refresh', () => {
     expect(x?.refreshToken).not.toBe(y?.refreshToken);
   });
 
+  it('mints at most one more pair in the grace window; the next use revokes the family', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => refresh(alice.refreshToken)),
+    );
+    const minted = answers.filter((a) => a.status === 200).map((a) => a.data as Pair);
+    expect(minted).toHaveLength(2);
+    expect(answers.filter((a) => a.code === 40102)).toHaveLength(18);
+    // The third use was reuse: both pairs minted before it end with the family.
+    for (const pair of minted) {
+      expect(await meStatus(pair.accessToken)).toBe(401);
+      expect((await refresh(pair.refreshToken)).code).toBe(40102);
+    }
+  });
+
+  it('treats a third use within the grace window as reuse', async () => {
+    const a = (await refresh(alice.refreshToken)).data as Pair;
+    t.advance(10 * SECOND);
+    expect((await refresh(alice.refreshToken)).status).toBe(200);
+    t.advance(10 * SECOND);
+    expect((await refresh(alice.refreshToken)).code).toBe(40102);
+    expect(await meStatus(a.accessToken)).toBe(401);
+  });
+
   it.each([
     ['an unknown token', () => 'not-a-token'],
     ['an access token', () => alice.accessToken],

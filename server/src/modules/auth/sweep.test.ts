@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postApi, signUp, ticketFor, type SignedUpUser } from '../../test/accounts.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 
+const MINUTE = 60_000;
 const DAY = 24 * 3600 * 1000;
 
 let t: TestApp;
@@ -12,7 +13,13 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-type Table = 'access_tokens' | 'refresh_families' | 'email_codes' | 'email_tickets' | 'rate_events';
+type Table =
+  | 'access_tokens'
+  | 'refresh_families'
+  | 'refresh_tokens'
+  | 'email_codes'
+  | 'email_tickets'
+  | 'rate_events';
 const count = async (table: Table) =>
   (await t.app.ctx.db.selectFrom(table).select('id').execute()).length;
 
@@ -36,6 +43,48 @@ describe('the sweep-expired job', () => {
     expect(await count('rate_events')).toBe(2);
     expect((await postApi(t, '/auth/refresh', { refreshToken: kept.refreshToken })).status).toBe(
       200,
+    );
+  });
+
+  it('keeps rotated refresh tokens only in compact form, and still revokes on their reuse', async () => {
+    const next = (await postApi(t, '/auth/refresh', { refreshToken: alice.refreshToken })).data as {
+      refreshToken: string;
+      accessToken: string;
+    };
+    t.advance(MINUTE);
+    await t.app.jobs.run('sweep-expired');
+    // Only the live token of the family stays a full row.
+    expect(await count('refresh_tokens')).toBe(1);
+    const kept = await t.app.ctx.db.selectFrom('rotated_refresh_tokens').selectAll().execute();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]?.hash_prefix).toHaveLength(22);
+    const reused = await postApi(t, '/auth/refresh', { refreshToken: alice.refreshToken });
+    expect(reused.code).toBe(40102);
+    expect((await postApi(t, '/auth/refresh', { refreshToken: next.refreshToken })).code).toBe(
+      40102,
+    );
+  });
+
+  it('forgets a rotated token once it would have expired', async () => {
+    await postApi(t, '/auth/refresh', { refreshToken: alice.refreshToken });
+    t.advance(MINUTE);
+    await t.app.jobs.run('sweep-expired');
+    t.advance(15 * DAY);
+    await t.app.jobs.run('sweep-expired');
+    expect(await t.app.ctx.db.selectFrom('rotated_refresh_tokens').selectAll().execute()).toEqual(
+      [],
+    );
+  });
+
+  it('ends the sign-in on logout with a rotated token that was pruned', async () => {
+    const next = (await postApi(t, '/auth/refresh', { refreshToken: alice.refreshToken })).data as {
+      refreshToken: string;
+    };
+    t.advance(MINUTE);
+    await t.app.jobs.run('sweep-expired');
+    await postApi(t, '/auth/logout', { refreshToken: alice.refreshToken });
+    expect((await postApi(t, '/auth/refresh', { refreshToken: next.refreshToken })).code).toBe(
+      40102,
     );
   });
 });

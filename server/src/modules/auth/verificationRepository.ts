@@ -8,6 +8,8 @@ type Queryable = Kysely<DatabaseSchema>;
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 export const TICKET_TTL_MS = 30 * 60 * 1000;
+/** Registrations one ticket may try; a ticket ends after this many were refused. */
+export const TICKET_MAX_ATTEMPTS = 5;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -105,9 +107,42 @@ export async function peekTicket(db: Queryable, ticket: string, now: Date): Prom
     .select('email')
     .where('ticket_hash', '=', sha256(ticket))
     .where('used_at', 'is', null)
+    .where('attempts', '<', TICKET_MAX_ATTEMPTS)
     .where('expires_at', '>', now.toISOString())
     .executeTakeFirst();
   return row?.email ?? null;
+}
+
+/**
+ * Counts a registration attempt on a live ticket as it starts, in one conditional update, so
+ * parallel attempts cannot pass the limit; the ticket's address, or null when it is unknown,
+ * used, expired or out of attempts.
+ */
+export async function reserveTicketAttempt(
+  db: Queryable,
+  ticket: string,
+  now: Date,
+): Promise<string | null> {
+  const row = await db
+    .updateTable('email_tickets')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('used_at', 'is', null)
+    .where('attempts', '<', TICKET_MAX_ATTEMPTS)
+    .where('expires_at', '>', now.toISOString())
+    .returning('email')
+    .executeTakeFirst();
+  return row?.email ?? null;
+}
+
+/** Gives an attempt back: the registration failed for a reason that is not its input's. */
+export async function releaseTicketAttempt(db: Queryable, ticket: string): Promise<void> {
+  await db
+    .updateTable('email_tickets')
+    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
+    .where('ticket_hash', '=', sha256(ticket))
+    .where('attempts', '>', 0)
+    .execute();
 }
 
 /** Uses the ticket up; null when it is unknown, used or expired (or a racing use won). */
@@ -133,4 +168,10 @@ export async function deleteEndedVerifications(db: Queryable, endedBefore: Date)
   const before = endedBefore.toISOString();
   await db.deleteFrom('email_codes').where('expires_at', '<', before).execute();
   await db.deleteFrom('email_tickets').where('expires_at', '<', before).execute();
+}
+
+/** Every code and ticket of the address, live or not (they hold the address in clear). */
+export async function deleteVerificationsFor(db: Queryable, email: string): Promise<void> {
+  await db.deleteFrom('email_codes').where('email', '=', email).execute();
+  await db.deleteFrom('email_tickets').where('email', '=', email).execute();
 }
