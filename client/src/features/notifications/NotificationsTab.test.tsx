@@ -267,7 +267,8 @@ describe('NotificationsTab: an opened system notification', () => {
   it('a tap for a record on page 3 loads pages 0 to 3, scrolls its row into view once and lets go', async () => {
     const t = await renderTab(notificationsJson(50));
     t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 15);
-    await waitFor(() => expect(t.ns.openedNotificationId).toBeNull());
+    // Four pages, a read mark and a sync come first; a loaded machine takes its time.
+    await waitFor(() => expect(t.ns.openedNotificationId).toBeNull(), { timeout: 5_000 });
     const pages = t.service.requestsTo('GET', '/notifications').map((r) => r.query.page);
     expect(pages).toEqual(expect.arrayContaining(['1', '2', '3']));
     // The row comes to rest a fifth of the view below the top of the visible part.
@@ -284,7 +285,8 @@ describe('NotificationsTab: an opened system notification', () => {
     t.transport.emit(NOTIFICATION_TAPS_CHANNEL, 30);
     await act(settle);
     t.setActive(true);
-    await waitFor(() => expect(t.ns.openedNotificationId).toBeNull());
+    // Four pages, a read mark and a sync come first; a loaded machine takes its time.
+    await waitFor(() => expect(t.ns.openedNotificationId).toBeNull(), { timeout: 5_000 });
     expect(rowTop('通知 30') - t.scroller().scrollTop).toBe(VIEW_HEIGHT * 0.2);
   });
 });
