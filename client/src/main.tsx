@@ -9,6 +9,7 @@ import { forgetKeptAnswersOnSignOut } from './app/forgetOnSignOut';
 import { RootView } from './app/RootView';
 import { createAnswerStore } from './platform/answerStore';
 import { NativeHost } from './platform/nativeHost';
+import { BrowserConnectivity } from './platform/connectivity';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { createNativeTransport } from './platform/nativeTransport';
 import { BrowserSecureStore } from './platform/secureStore';
@@ -25,6 +26,13 @@ const KEPT_PATHS: readonly KeptPath[] = [
   { path: '/me/support', personal: true },
 ];
 
+// The entry's stylesheets wait at the end of the body so that the splash paints before they
+// arrive (see client/build/splashMark.ts). The stylesheets of screens loaded later are added
+// to the head; were the entry's still below them, its rules would win every tie of the
+// cascade over the screens' own, so they move to the head before any screen loads.
+for (const link of document.querySelectorAll('body > link[rel="stylesheet"]')) {
+  document.head.append(link);
+}
 applySystemBars();
 const store = new BrowserSecureStore();
 const origin = serviceOrigin();
@@ -41,6 +49,7 @@ const appState = new AppState({
   store,
   nativeHost: new NativeHost(createNativeTransport()),
   lifecycle: new BrowserLifecycle(),
+  connectivity: new BrowserConnectivity(),
 });
 forgetKeptAnswersOnSignOut(appState, kept);
 

@@ -25,6 +25,7 @@ import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { installRequestScope } from './http/requestScope.js';
+import { inlineStyleSources } from './http/inlineStyles.js';
 import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
 import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
@@ -35,7 +36,9 @@ import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
+import { friendRoutes } from './modules/friends/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import { messageRoutes } from './modules/messages/routes.js';
 import type { Ticker } from './modules/notifications/pingWheel.js';
 import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
@@ -142,22 +145,19 @@ export async function buildApp(
   app.addHook('onReady', async () => jobRunner.start());
   // Open event streams would otherwise hold the stop open until it times out.
   app.addHook('preClose', async () => ctx.events.close());
-  // Read again whenever the file changes; the app's policy follows its download address.
+  // Read again whenever the file changes.
   const appVersion = new AppVersionSource(config.appVersionFile, config.appVersion, app.log);
   appVersion.start();
   app.addHook('onClose', async () => appVersion.close());
-  // A page's policy names the download address, so a page looks at the version file before
-  // the policy is written (a watch may not have fired yet, or never fires on some mounts).
-  app.addHook('onRequest', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
-    if (/^\/(?:api|assets|avatars|releases)\//.test(request.url)) return;
-    await appVersion.read();
-  });
   // Security headers first: every answer after this point carries them, refusals included.
   const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
   await app.register(
     helmet,
-    helmetOptions(config, avatarUrls, () => appVersion.latest.downloadUrl),
+    helmetOptions(
+      config,
+      avatarUrls,
+      inlineStyleSources(config.webDir ? path.join(config.webDir, 'index.html') : null),
+    ),
   );
   installAvatarResourcePolicy(app);
   installGracefulStop(app);
@@ -192,11 +192,13 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(searchRoutes);
+      await api.register(friendRoutes);
+      await api.register(messageRoutes);
       await api.register(teamRoutes);
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
-      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -4,7 +4,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from '../core/AppScope';
 import { dismissAllSheets } from '../core/showAppSheet';
 import { useNavigator } from '../core/NavigatorView';
-import { focusScreenHeading } from '../ui/screenFocus';
+import { focusScreenHeadingWhenShown } from '../ui/screenFocus';
 import type { AppState } from '../core/AppState';
 import { backgroundGuideScreen, mainShellScreen, requiredUpdateScreen } from './gateScreens';
 import type { MainShellProps } from './MainShell';
@@ -89,7 +89,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
     if (previousShown.current === shown.seq) return;
     previousShown.current = shown.seq;
     navigator.popAll(dismissAllSheets());
-    focusScreenHeading(shownLayer.current);
+    return focusScreenHeadingWhenShown(shownLayer.current);
   }, [shown.seq, navigator]);
 
   // Each fading layer goes when its own fade is over.

@@ -5,7 +5,6 @@
  */
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
-import { writeTransaction } from '../db/writeTransaction.js';
 import { insertMessage, lastMessageId } from '../modules/teams/teamMessagesRepository.js';
 import { newTeamId, nextMessageId, TEAM_LIFETIME_MS } from '../modules/teams/teamRules.js';
 import {
@@ -69,7 +68,7 @@ export async function topUpDemoTeams(
 ): Promise<DemoTeamsResult> {
   const { now, rng, demoUserId } = options;
   const at = now.toISOString();
-  return writeTransaction(db, async (trx) => {
+  return db.transaction().execute(async (trx) => {
     for (const team of await findExpiredRunning(trx, at, Number.MAX_SAFE_INTEGER)) {
       await endTeam(trx, team.id, team.expires_at);
     }

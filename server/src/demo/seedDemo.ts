@@ -8,7 +8,9 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { findUserByEmail, setPasswordHash } from '../modules/users/userRepository.js';
 import { loadCatalog } from '../modules/operators/catalog.js';
+import { addDemoFriends } from './demoFriends.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
+import { addDemoNotifications } from './demoNotifications.js';
 import { createRng } from './demoRandom.js';
 import { topUpDemoTeams } from './demoTeams.js';
 import { createDemoWorld } from './demoWorld.js';
@@ -68,7 +70,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
       const rng = createRng(options.seed ?? 2027);
       const world = createDemoWorld(catalog, rng);
       const demo = world.invent(now);
-      await insertPlayers(
+      const [demoId] = await insertPlayers(
         db,
         catalog,
         [
@@ -90,6 +92,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
         now,
         passwordHash: sharedHash,
       });
+      await addDemoFriends(db, demoId as number, now);
       await db
         .insertInto('service_meta')
         .values({ key: MARKER, value: JSON.stringify({ players, at: now.toISOString() }) })
@@ -99,6 +102,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
     }
     const account = await findUserByEmail(db, DEMO_EMAIL);
     if (!account) throw new Error(`the demo data folder has no ${DEMO_EMAIL} account`);
+    const notices = await addDemoNotifications(db, account.id, new Date());
+    if (notices > 0) log(`${notices} notifications for ${DEMO_EMAIL}.`);
     const password = options.password ?? randomPassword();
     await setPasswordHash(db, account.id, await hashPassword(password), new Date());
     const teams = await topUpDemoTeams(db, {

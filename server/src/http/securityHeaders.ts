@@ -31,31 +31,30 @@ const distinct = (values: (string | null)[]): string[] =>
 export type DirectiveValue = string | ((req: IncomingMessage, res: ServerResponse) => string);
 
 /**
- * The content security policy of the app: scripts and styles only from its own origin; images
+ * The content security policy of the app: scripts and styles only from its own origin (and the
+ * inline styles of its page, by hash); images
  * also from the service origin and wherever catalog avatars live (a catalog may name absolute
- * http(s) addresses); calls to its own origin, the service origin and the app download. The
- * download address comes from the version file, which may change while the service runs, so
- * `downloadUrl` is asked for every answer. The app inlines small images as data: URLs.
- * Nothing may frame it.
+ * http(s) addresses); calls to its own origin, the service origin and any https address (the
+ * app download). The app inlines small images as data: URLs. Nothing may frame it.
  */
 export function contentSecurityDirectives(
   config: Config,
   avatarUrls: Iterable<string>,
-  downloadUrl: () => string = () => config.appVersion.downloadUrl,
+  inlineStyles: () => string = () => '',
 ): Record<string, DirectiveValue[]> {
   const service = originOf(config.publicOrigin);
   const imageOrigins = distinct([service, ...[...avatarUrls].map(originOf)]);
-  const downloadOrigin = (): string => {
-    const origin = originOf(downloadUrl());
-    return origin === null || origin === service ? '' : origin;
-  };
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'"],
+    // The page's own splash styles, by their hashes; no other inline style.
+    'style-src': ["'self'", inlineStyles],
     'img-src': ["'self'", 'data:', ...imageOrigins],
-    'connect-src': ["'self'", ...distinct([service]), downloadOrigin],
+    // Any https origin for calls: the release host comes from the version file, which may
+    // change while a page (kept by the service worker, with the policy it came with) stays
+    // open, and the package is only ever fetched over https.
+    'connect-src': ["'self'", ...distinct([service]), 'https:'],
     'font-src': ["'self'"],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
@@ -69,7 +68,7 @@ export function contentSecurityDirectives(
 export function helmetOptions(
   config: Config,
   avatarUrls: Iterable<string>,
-  downloadUrl?: () => string,
+  inlineStyles?: () => string,
 ): FastifyHelmetOptions {
   return {
     global: true,
@@ -77,7 +76,7 @@ export function helmetOptions(
       // Only what is listed: helmet's defaults would add inline styles and, with
       // upgrade-insecure-requests, break the plain-http address a phone uses on the LAN.
       useDefaults: false,
-      directives: contentSecurityDirectives(config, avatarUrls, downloadUrl),
+      directives: contentSecurityDirectives(config, avatarUrls, inlineStyles),
     },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },

@@ -64,16 +64,16 @@ describe('GET /app/version with a version file', () => {
     expect(await served()).toEqual(release('0.2.0', { minVersionCode: 2 }));
   });
 
-  it('lets the app served here fetch from the download address the file names now', async () => {
+  it('lets a page loaded before the change fetch from the download address the file names now', async () => {
+    // The page (perhaps kept by the service worker) carries the policy it was loaded with.
+    const res = await t.app.inject({ method: 'GET', url: '/me' });
     const moved = release('0.2.1', { downloadUrl: 'https://mirror.example.org/bannerkin.apk' });
     write(moved);
-    // A page loaded right after the change already names the new address in its policy.
-    const res = await t.app.inject({ method: 'GET', url: '/me' });
     const connect = /(?:^|;)\s*connect-src ([^;]*)/.exec(
       String(res.headers['content-security-policy']),
     );
-    expect(connect?.[1]?.split(/\s+/)).toContain('https://mirror.example.org');
-    expect(connect?.[1]).not.toContain('downloads.example.com');
+    expect(connect?.[1]?.split(/\s+/)).toContain('https:');
+    expect(connect?.[1]?.split(/\s+/)).not.toContain('http:');
     expect(await served()).toEqual(moved);
   });
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/writeTransaction.js';
 import type { EventHub } from '../../events/eventHub.js';
 import { forbidden, notFound } from '../../http/errors.js';
 import { countUnread } from './teamMessagesRepository.js';
@@ -52,7 +51,7 @@ export class TeamChanges {
 }
 
 /**
- * Runs `work` in one write transaction and tells the members of the teams it changed once it
+ * Runs `work` in one transaction (it holds the write lock from its start) and tells the members of the teams it changed once it
  * committed (nobody when it failed).
  */
 export async function changingTeams<T>(
@@ -60,7 +59,7 @@ export async function changingTeams<T>(
   work: (trx: Db, changes: TeamChanges) => Promise<T>,
 ): Promise<T> {
   const list: TeamChange[] = [];
-  const result = await writeTransaction(ctx.db, (trx) => work(trx, new TeamChanges(trx, list)));
+  const result = await ctx.db.transaction().execute((trx) => work(trx, new TeamChanges(trx, list)));
   publishTeamChanges(ctx.events, list);
   return result;
 }

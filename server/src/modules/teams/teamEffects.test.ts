@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { writeTransaction } from '../../db/writeTransaction.js';
 import type { SignedUpUser } from '../../test/accounts.js';
 import {
   call,
@@ -38,9 +37,9 @@ afterEach(() => t.close());
 /** What the block route does: the block's transaction, then the events once it committed. */
 async function block(blocker: SignedUpUser, blocked: SignedUpUser): Promise<TeamChange[]> {
   const ctx = t.app.ctx;
-  const changes = await writeTransaction(ctx.db, (trx) =>
-    teamEffectsOfBlock(trx, blocker.user.id, blocked.user.id, ctx.now()),
-  );
+  const changes = await ctx.db
+    .transaction()
+    .execute((trx) => teamEffectsOfBlock(trx, blocker.user.id, blocked.user.id, ctx.now()));
   publishTeamChanges(ctx.events, changes);
   return changes;
 }
@@ -95,12 +94,34 @@ describe('the team side of a block', () => {
   it("is undone with the block's transaction", async () => {
     const ctx = t.app.ctx;
     await expect(
-      writeTransaction(ctx.db, async (trx) => {
+      ctx.db.transaction().execute(async (trx) => {
         await teamEffectsOfBlock(trx, owner.user.id, bob.user.id, ctx.now());
         throw new Error('the block itself failed');
       }),
     ).rejects.toThrow('the block itself failed');
     expect(await memberIds(owner)).toEqual([owner.user.id, bob.user.id, carol.user.id]);
+  });
+});
+
+describe('POST /users/{id}/block', () => {
+  const blockVia = (blocker: SignedUpUser, blocked: SignedUpUser) =>
+    call(t, blocker, 'POST', `/users/${blocked.user.id}/block`, { reason: 'OTHER' });
+
+  it('takes the team effects along: the owner bars a member, a member leaves', async () => {
+    const events = groupChatEvents(t, [owner, bob, carol]);
+    expect(await blockVia(owner, bob)).toMatchObject({ status: 200, code: 0 });
+    expect(await memberIds(owner)).toEqual([owner.user.id, carol.user.id]);
+    expect(await join(t, bob, team.id)).toMatchObject({ status: 403, code: 40300 });
+    expect(events.take()[carol.user.id]).toEqual([team.id]);
+    expect(await blockVia(carol, owner)).toMatchObject({ status: 200, code: 0 });
+    expect(await memberIds(owner)).toEqual([owner.user.id]);
+    expect((await listing(t, carol)).current).toBeNull();
+    expect(events.take()).toEqual({
+      [owner.user.id]: [team.id],
+      [bob.user.id]: [],
+      [carol.user.id]: [team.id],
+    });
+    events.stop();
   });
 });
 
@@ -137,7 +158,7 @@ describe('deleting an account', () => {
 
   async function deleteAccount(user: SignedUpUser): Promise<TeamChange[]> {
     const ctx = t.app.ctx;
-    const changes = await writeTransaction(ctx.db, async (trx) => {
+    const changes = await ctx.db.transaction().execute(async (trx) => {
       const found = await teamEffectsOfAccountDeletion(trx, user.user.id, ctx.now());
       await sql`delete from users where id = ${user.user.id}`.execute(trx);
       return found;

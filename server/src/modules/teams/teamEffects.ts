@@ -1,6 +1,5 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/writeTransaction.js';
 import { changingTeams, depart, TeamChanges, type TeamChange } from './teamAccess.js';
 import { HISTORY_MS } from './teamRules.js';
 import {
@@ -116,7 +115,7 @@ const TIDY_BATCH = 500;
 export async function tidyEndedTeams(ctx: AppContext): Promise<void> {
   const before = new Date(ctx.now().getTime() - HISTORY_MS).toISOString();
   for (;;) {
-    const count = await writeTransaction(ctx.db, async (trx) => {
+    const count = await ctx.db.transaction().execute(async (trx) => {
       const ids = await findTeamsToTidy(trx, before, TIDY_BATCH);
       await emptyTeams(trx, ids);
       return ids.length;

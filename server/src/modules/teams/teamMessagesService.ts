@@ -1,6 +1,5 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
-import { writeTransaction } from '../../db/writeTransaction.js';
 import { conflict, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { findUserById } from '../users/userRepository.js';
@@ -139,7 +138,7 @@ export async function markRead(
   throughId: string,
 ): Promise<void> {
   const now = ctx.now();
-  await writeTransaction(ctx.db, async (trx) => {
+  await ctx.db.transaction().execute(async (trx) => {
     await visibleTeam(trx, teamId, userId, now);
     const latest = await latestTeamMessageId(trx, teamId);
     await raiseReadMark(trx, teamId, userId, Math.min(messageIdBound(throughId), latest));
