@@ -19,26 +19,14 @@ function outcome(check: (raw: string) => string, raw: string): string {
 }
 
 describe('message content', () => {
-  const emoji = '😀';
+  // The rule itself is the private messages' (messageRules, with the app's twin cases); here
+  // only that the team chat answers it with 40000.
   it.each([
     ['plain text', '来打本', 'ok:来打本'],
-    ['trimmed at both ends', ' \t来\n', 'ok:来'],
-    ['U+0085 and U+3000 trimmed too', '\u0085\u3000来\u3000\u0085', 'ok:来'],
-    ['U+FEFF and U+205F trimmed', '\ufeff来\u205f', 'ok:来'],
-    ['inner spaces kept', '来 打\u3000本', 'ok:来 打\u3000本'],
-    ['zero width space is not trimmed', '\u200b', 'ok:\u200b'],
-    ['empty', '', '40000'],
+    ['U+0085 and U+3000 trimmed', '\u0085\u3000来\u3000\u0085', 'ok:来'],
     ['only white space', ' \u3000\u0085\t', '40000'],
-    ['200 code units', 'a'.repeat(200), `ok:${'a'.repeat(200)}`],
     ['201 code units', 'a'.repeat(201), '40000'],
-    ['100 emoji are 200 code units', emoji.repeat(100), `ok:${emoji.repeat(100)}`],
-    ['101 emoji are 202 code units', emoji.repeat(101), '40000'],
-    ['200 units after trimming', `  ${'a'.repeat(200)}  `, `ok:${'a'.repeat(200)}`],
-    ['U+0000 inside', 'a\u0000b', '40000'],
     ['a lone high surrogate', 'a\ud83d', '40000'],
-    ['a lone low surrogate', '\ude00a', '40000'],
-    ['two high surrogates before a low', '\ud83d\ud83d\ude00', '40000'],
-    ['a pair', '\ud83d\ude00', `ok:${emoji}`],
   ])('%s', (_label, raw, expected) => {
     expect(outcome(checkMessageContent, raw)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { badRequest } from '../../http/errors.js';
+import { checkMessageText, MESSAGE_RULE_TEXT, trimMessageText } from '../messages/messageRules.js';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -16,18 +17,9 @@ export const MIN_CAPACITY = 2;
 export const MAX_CAPACITY = 4;
 export const ALLIANCE_KEY_MAX = 64;
 export const DESCRIPTION_MAX = 100;
-export const MESSAGE_MAX = 200;
 
-/**
- * The white space the app trims from typed text (the same set in the app's message rule):
- * JavaScript's `trim` set, plus U+0085, which `trim` keeps.
- */
-const SPACE = '\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
-const EDGE_SPACE = new RegExp(`^[${SPACE}]+|[${SPACE}]+$`, 'g');
-
-export function trimText(text: string): string {
-  return text.replace(EDGE_SPACE, '');
-}
+/** Typed text is trimmed of the white space the app trims (the message rule's set). */
+export const trimText = trimMessageText;
 
 /** The trimmed key, or 40000 saying what is wrong with it. */
 export function checkAllianceKey(raw: string): string {
@@ -57,21 +49,10 @@ export function checkDescription(raw: string): string {
   return description;
 }
 
-/**
- * A chat message as the app checks it: trimmed, 1 to 200 UTF-16 code units, no U+0000 and
- * no unpaired surrogate (a lone half matches \p{Cs} in a `u` expression; a pair is one code
- * point and does not).
- */
+/** A chat message by the rule of private messages, or 40000 with that rule's text. */
 export function checkMessageContent(raw: string): string {
-  const content = trimText(raw);
-  if (
-    content.length < 1 ||
-    content.length > MESSAGE_MAX ||
-    content.includes('\u0000') ||
-    /\p{Cs}/u.test(content)
-  ) {
-    throw badRequest(`消息须为 1 至 ${MESSAGE_MAX} 个字符，且不包含无效字符`);
-  }
+  const content = checkMessageText(raw);
+  if (content === null) throw badRequest(MESSAGE_RULE_TEXT);
   return content;
 }
 
