@@ -63,46 +63,43 @@ export async function listTeams(
 ): Promise<TeamListing> {
   const now = ctx.now();
   const at = now.toISOString();
-  // One read transaction: every part of the answer describes the same moment.
-  return ctx.db.transaction().execute(async (trx) => {
-    const region = await findRegionOf(trx, userId);
-    if (region === null) throw notFound();
-    const mine = await findTeamsOfUser(
-      trx,
-      userId,
-      new Date(now.getTime() - HISTORY_MS).toISOString(),
-      HISTORY_LIMIT + 1,
-    );
-    const groups = await findRegionTeams(trx, {
-      region,
-      now: at,
-      userId,
-      joinableOnly: !all,
-      limit: GROUPS_LIMIT,
-    });
-    const members = await findMembers(
-      trx,
-      [...mine, ...groups].map((team) => team.id),
-    );
-    const membersOf = new Map<string, MemberRow[]>();
-    for (const member of members) {
-      const list = membersOf.get(member.team_id) ?? [];
-      list.push(member);
-      membersOf.set(member.team_id, list);
-    }
-    const view = (team: TeamRow, unread: number) =>
-      toTeam(team, membersOf.get(team.id) ?? [], unread, at);
-    const current = mine.find((team) => isRunning(team, at)) ?? null;
-    return {
-      current: current ? view(current, current.unread_count) : null,
-      history: mine
-        .filter((team) => !isRunning(team, at))
-        .slice(0, HISTORY_LIMIT)
-        .map((team) => view(team, team.unread_count)),
-      groups: groups.map((team) => view(team, 0)),
-      serverTime: at,
-    };
+  // Plain reads, no transaction: a transaction takes the write lock when it begins, and a
+  // change committed between two of these reads shows at the next refresh (every change
+  // tells the members' apps to refresh).
+  const db = ctx.db;
+  const region = await findRegionOf(db, userId);
+  if (region === null) throw notFound();
+  const since = new Date(now.getTime() - HISTORY_MS).toISOString();
+  const mine = await findTeamsOfUser(db, userId, since, HISTORY_LIMIT + 1);
+  const groups = await findRegionTeams(db, {
+    region,
+    now: at,
+    userId,
+    joinableOnly: !all,
+    limit: GROUPS_LIMIT,
   });
+  const members = await findMembers(
+    db,
+    [...mine, ...groups].map((team) => team.id),
+  );
+  const membersOf = new Map<string, MemberRow[]>();
+  for (const member of members) {
+    const list = membersOf.get(member.team_id) ?? [];
+    list.push(member);
+    membersOf.set(member.team_id, list);
+  }
+  const view = (team: TeamRow, unread: number) =>
+    toTeam(team, membersOf.get(team.id) ?? [], unread, at);
+  const current = mine.find((team) => isRunning(team, at)) ?? null;
+  return {
+    current: current ? view(current, current.unread_count) : null,
+    history: mine
+      .filter((team) => !isRunning(team, at))
+      .slice(0, HISTORY_LIMIT)
+      .map((team) => view(team, team.unread_count)),
+    groups: groups.map((team) => view(team, 0)),
+    serverTime: at,
+  };
 }
 
 export interface NewTeamInput {
@@ -153,10 +150,8 @@ export async function createTeam(
 
 export async function getTeam(ctx: AppContext, userId: number, teamId: string): Promise<Team> {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    await visibleTeam(trx, teamId, userId, now);
-    return loadTeam(trx, teamId, userId, now);
-  });
+  await visibleTeam(ctx.db, teamId, userId, now);
+  return loadTeam(ctx.db, teamId, userId, now);
 }
 
 export async function getAllianceKey(
