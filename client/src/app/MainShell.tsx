@@ -109,6 +109,7 @@ export function MainShell({
       <TeamsTab
         isActive={current === 'teams'}
         onTeamBadgeChanged={() => model.refreshTeamBadge()}
+        lifecycle={ownLifecycle}
       />
     ),
     me: <MeTab isActive={current === 'me'} />,
