@@ -4,7 +4,7 @@ import keyIcon from '@material-symbols/svg-400/rounded/key.svg';
 import logoutIcon from '@material-symbols/svg-400/rounded/logout.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_horiz.svg';
 import timerIcon from '@material-symbols/svg-400/rounded/timer.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useDocumentTitle } from '../../core/documentTitle';
 import { useNavigator } from '../../core/NavigatorView';
@@ -43,15 +43,22 @@ interface TileProps {
 }
 
 function ActionTile({ icon, title, subtitle, danger = false, action }: TileProps) {
+  const subtitleId = useId();
   return (
     <Pressable
       className={danger ? 'team-profile__tile team-profile__tile--danger' : 'team-profile__tile'}
+      label={title}
+      aria-describedby={subtitle ? subtitleId : undefined}
       action={action}
     >
       <AppIcon src={icon} size={22} className="team-profile__tile-icon" />
       <span className="team-profile__tile-text">
         <span className="team-profile__tile-title">{title}</span>
-        {subtitle ? <span className="team-profile__tile-subtitle">{subtitle}</span> : null}
+        {subtitle ? (
+          <span id={subtitleId} className="team-profile__tile-subtitle">
+            {subtitle}
+          </span>
+        ) : null}
       </span>
     </Pressable>
   );
