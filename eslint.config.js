@@ -96,6 +96,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      'data-demo/**',
       'client/e2e/.artifacts/**',
       'playwright-report/**',
       'test-results/**',
@@ -145,6 +146,10 @@ export default tseslint.config(
         { basePath: import.meta.dirname, zones: clientLayerZones(import.meta.dirname) },
       ],
     },
+  },
+  {
+    files: ['client/sw/**/*.js'],
+    languageOptions: { globals: globals.serviceworker },
   },
   {
     files: [

@@ -61,6 +61,8 @@ const targets = [
       'client/public',
       'client/assets',
       'client/index.html',
+      'client/build',
+      'client/sw',
       'client/vite.config.ts',
       'client/package.json',
       'client/tsconfig.json',
@@ -69,6 +71,8 @@ const targets = [
     ],
     command: ['npm', ['run', 'build', '-w', 'client', '--silent']],
     after: () => precompress(path.join(root, 'client/dist')),
+    // The first-load budget; a build over it fails and is checked again next time.
+    check: ['node', ['scripts/checkBudget.mjs']],
   },
   {
     name: 'server',
@@ -83,6 +87,20 @@ const targets = [
     ],
     command: ['npm', ['run', 'build', '-w', 'server', '--silent']],
   },
+  {
+    // The demo catalog's invented avatars, rendered by the server build's own script.
+    name: 'demo avatars',
+    out: 'server/dist/avatars',
+    inputs: [
+      'server/data/operators.json',
+      'server/src/modules/operators/avatarArt.ts',
+      'server/src/modules/operators/avatarLetters.ts',
+      'server/src/modules/operators/renderAvatars.ts',
+      'server/src/modules/operators/catalog.ts',
+      'package-lock.json',
+    ],
+    command: ['npm', ['run', 'avatars', '-w', 'server', '--silent']],
+  },
 ];
 
 export function buildAll() {
@@ -95,6 +113,10 @@ export function buildAll() {
     const [command, args] = target.command;
     if (run(command, args) !== 0) {
       process.stderr.write(`The ${target.name} build failed.\n`);
+      process.exit(1);
+    }
+    if (target.check && run(...target.check) !== 0) {
+      process.stderr.write(`The ${target.name} build failed its check.\n`);
       process.exit(1);
     }
     target.after?.();

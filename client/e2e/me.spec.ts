@@ -168,54 +168,80 @@ test('logout returns to the login screen and the old tokens are refused', async 
   await expect(page.getByRole('button', { name: '进入' })).toBeVisible();
 });
 
-test.fixme('a password change signs out the other device and the new password signs in (needs POST /me/password on the service)', async ({
+test('a password change signs out the other device and the new password signs in', async ({
   page,
   browser,
   baseURL,
+  clientAddress,
 }) => {
   const player = await openMeTab(page, 'me-password');
-  const other = await (await browser.newContext({ baseURL })).newPage();
+  const otherContext = await browser.newContext({
+    baseURL,
+    extraHTTPHeaders: { 'x-forwarded-for': `${clientAddress}1` },
+  });
+  const other = await otherContext.newPage();
+  const signInOther = async (password: string) => {
+    await other.getByRole('textbox', { name: '邮箱', exact: true }).fill(player.email);
+    await other.getByRole('textbox', { name: '密码', exact: true }).fill(password);
+    await other.getByRole('button', { name: '进入' }).click();
+  };
   await other.goto('/');
-  await other.getByRole('textbox', { name: '邮箱', exact: true }).fill(player.email);
-  await other.getByRole('textbox', { name: '密码', exact: true }).fill(player.password);
-  await other.getByRole('button', { name: '进入' }).click();
+  await signInOther(player.password);
+  await other.getByRole('button', { name: '我知道了' }).click();
   await expect(other.getByRole('navigation', { name: '主导航' })).toBeVisible();
 
   await page.getByRole('button', { name: '修改密码' }).click();
   const sheet = page.getByRole('dialog', { name: '修改密码' });
-  await sheet.getByLabel('当前密码').fill(player.password);
-  await sheet.getByLabel('新密码').fill('me-tab-pass-2');
+  await shot(page, 'password-sheet');
+  // A wrong current password keeps the sheet open with the service's message.
+  await sheet.getByLabel('当前密码', { exact: true }).fill('not-my-password');
+  await sheet.getByLabel('新密码', { exact: true }).fill('me-tab-pass-2');
+  await sheet.getByRole('button', { name: '保存新密码' }).click();
+  await expect(page.getByText('当前密码不对')).toBeVisible();
+  await expect(sheet).toBeVisible();
+  await shot(page, 'password-wrong');
   await expectAccessible(page);
+  await sheet.getByLabel('当前密码', { exact: true }).fill(player.password);
   await sheet.getByRole('button', { name: '保存新密码' }).click();
   await expect(page.getByText('密码已修改，其他设备需要重新登录')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
   // This device stays signed in across a reload.
   await page.reload();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
-  // The other device is signed out at its next start.
+  // The other device is signed out at its next start; only the new password signs in.
   await other.reload();
   await expect(other.getByRole('button', { name: '进入' })).toBeVisible();
-  await other.getByRole('textbox', { name: '邮箱', exact: true }).fill(player.email);
-  await other.getByRole('textbox', { name: '密码', exact: true }).fill('me-tab-pass-2');
-  await other.getByRole('button', { name: '进入' }).click();
+  await signInOther(player.password);
+  await expect(other.getByText('邮箱或密码不对')).toBeVisible();
+  await signInOther('me-tab-pass-2');
   await expect(other.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  await otherContext.close();
 });
 
-test.fixme('deleting the account signs out to the login screen and the account no longer signs in (needs DELETE /me on the service)', async ({
+test('deleting the account signs out to the login screen and the account no longer signs in', async ({
   page,
 }) => {
   const player = await openMeTab(page, 'me-delete');
   await page.getByRole('button', { name: '注销账号' }).click();
   const sheet = page.getByRole('dialog', { name: '注销账号' });
+  await shot(page, 'delete-sheet');
   await expectAccessible(page);
+  // A wrong password: the service's message, and the sheet stays with the account intact.
   await sheet.getByLabel('登录密码').fill('wrong-password');
   await sheet.getByRole('button', { name: '永久注销账号' }).click();
-  await expect(page.getByRole('heading', { name: '我的', level: 1 })).toBeVisible();
+  await expect(page.getByText('登录密码不对')).toBeVisible();
+  await expect(sheet).toBeVisible();
+  await shot(page, 'delete-wrong');
   await sheet.getByLabel('登录密码').fill(player.password);
   await sheet.getByRole('button', { name: '永久注销账号' }).click();
   await expect(page.getByText('账号已注销')).toBeVisible();
   await expect(page.getByRole('button', { name: '进入' })).toBeVisible();
+  await expect(sheet).toHaveCount(0);
   await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(player.email);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(player.password);
   await page.getByRole('button', { name: '进入' }).click();
   await expect(page.getByText('邮箱或密码不对')).toBeVisible();
+  // A reload finds nobody signed in.
+  await page.reload();
+  await expect(page.getByRole('button', { name: '进入' })).toBeVisible();
 });

@@ -97,7 +97,9 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   await expect(page.getByRole('img', { name: '补充助战，钧灯' })).toBeVisible();
   await expect(page.getByRole('button', { name: '保存助战' })).toBeDisabled();
 
-  // A catalog that fails to load shows the warning card and its retry.
+  // A catalog that fails to load, with no copy kept from an earlier load, shows the warning
+  // card and its retry.
+  await page.evaluate(() => caches.delete('bannerkin-kept-answers-v1'));
   await page.route('**/api/v1/operators', (route) => route.abort());
   await page.reload();
   await expect(page.getByText('干员目录没加载出来，暂时选不了干员')).toBeVisible();

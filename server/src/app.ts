@@ -25,12 +25,14 @@ import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { installRequestScope } from './http/requestScope.js';
+import { inlineStyleSources } from './http/inlineStyles.js';
 import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
 import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
 import { JobRunner } from './jobs/jobRunner.js';
 import { createMailer, type Mailer } from './mail/mailer.js';
+import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
@@ -40,6 +42,8 @@ import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
 import { loadCatalog } from './modules/operators/catalog.js';
 import { operatorRoutes } from './modules/operators/routes.js';
+import { releaseRoutes } from './modules/releases/routes.js';
+import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
 
 export const API_PREFIX = '/api/v1';
@@ -138,9 +142,20 @@ export async function buildApp(
   app.addHook('onReady', async () => jobRunner.start());
   // Open event streams would otherwise hold the stop open until it times out.
   app.addHook('preClose', async () => ctx.events.close());
+  // Read again whenever the file changes.
+  const appVersion = new AppVersionSource(config.appVersionFile, config.appVersion, app.log);
+  appVersion.start();
+  app.addHook('onClose', async () => appVersion.close());
   // Security headers first: every answer after this point carries them, refusals included.
   const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
-  await app.register(helmet, helmetOptions(config, avatarUrls));
+  await app.register(
+    helmet,
+    helmetOptions(
+      config,
+      avatarUrls,
+      inlineStyleSources(config.webDir ? path.join(config.webDir, 'index.html') : null),
+    ),
+  );
   installAvatarResourcePolicy(app);
   installGracefulStop(app);
   app.addHook('onClose', async () => {
@@ -160,15 +175,16 @@ export async function buildApp(
     origin: config.corsOrigins,
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-request-id'],
+    // Range and If-Range let a download resume; its answer names what it holds.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', 'If-Range'],
+    exposedHeaders: ['x-request-id', 'accept-ranges', 'content-range', 'etag'],
     maxAge: 600,
   });
 
   await installOpenApi(app);
   await app.register(
     async (api) => {
-      await api.register(appVersionRoutes);
+      await api.register(appVersionRoutes, { source: appVersion });
       await api.register(authRoutes);
       await api.register(meRoutes);
       await api.register(operatorRoutes);
@@ -176,10 +192,12 @@ export async function buildApp(
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
+      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );
   await app.register(avatarRoutes);
+  await app.register(releaseRoutes);
 
   options.extraRoutes?.(app);
 

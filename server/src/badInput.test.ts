@@ -230,6 +230,7 @@ describe('hostile input on every route', () => {
         'POST /api/v1/notifications/read',
         'GET /api/v1/notifications/stream',
         'GET /avatars/:file',
+        'GET /releases/:file',
       ]),
     );
   });
@@ -295,7 +296,9 @@ describe('hostile input on every route', () => {
   it('answers a wrong method on a known path with 404 40400', async () => {
     for (const route of routes) {
       const url = withParams(route.url, '1');
-      const other = route.method === 'DELETE' ? 'PUT' : 'DELETE';
+      const taken = new Set(routes.filter((r) => r.url === route.url).map((r) => r.method));
+      const other = ['DELETE', 'PUT', 'PATCH', 'POST'].find((method) => !taken.has(method));
+      if (other === undefined) continue;
       const res = await t.app.inject({ method: other, url, headers: bearer(alice.accessToken) });
       expect(res.statusCode, `${other} ${url}`).toBe(404);
       expect(res.json(), `${other} ${url}`).toEqual({
@@ -329,7 +332,7 @@ describe('hostile input on every route', () => {
   });
 
   it('asks for a token on every route outside the public ones', async () => {
-    const open = /^\/api\/v1\/(auth\/|app\/version$|openapi\.json$)|^\/avatars\//;
+    const open = /^\/api\/v1\/(auth\/|app\/version$|openapi\.json$)|^\/avatars\/|^\/releases\//;
     for (const route of routes.filter((r) => !open.test(r.url))) {
       const url = withParams(route.url, '1');
       const res = await t.app.inject({

@@ -17,6 +17,7 @@ describe('loadConfig', () => {
       refreshTokenTtl: 2592000,
       trustProxy: false,
       inviteRequired: false,
+      appVersionFile: null,
       appVersion: { minVersionCode: 0, latestVersion: '', downloadUrl: '', releaseNotes: '' },
     });
   });

@@ -19,6 +19,9 @@ export interface Config {
   accessTokenTtl: number;
   refreshTokenTtl: number;
   operatorsFile: string | null;
+  /** Absolute path of `APP_VERSION_FILE`, or null; read again whenever it changes. */
+  appVersionFile: string | null;
+  /** What the version file said at start (the service refuses to start with a bad one). */
   appVersion: AppVersionInfo;
   corsOrigins: string[];
   trustProxy: boolean;
@@ -89,13 +92,21 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
-export function readAppVersionFile(file: string): AppVersionInfo {
+export const EMPTY_APP_VERSION: AppVersionInfo = {
+  minVersionCode: 0,
+  latestVersion: '',
+  downloadUrl: '',
+  releaseNotes: '',
+};
+
+/** A version file's information; throws ConfigError naming the problem (and `file`). */
+export function parseAppVersion(raw: string, file: string): AppVersionInfo {
   const name = 'APP_VERSION_FILE';
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(file, 'utf8'));
+    parsed = JSON.parse(raw);
   } catch (error) {
-    throw new ConfigError(name, `cannot read ${file}: ${(error as Error).message}`);
+    throw new ConfigError(name, `${file} is not valid JSON: ${(error as Error).message}`);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ConfigError(name, `${file} must hold a JSON object`);
@@ -126,7 +137,8 @@ export function readAppVersionFile(file: string): AppVersionInfo {
     } catch {
       url = null;
     }
-    if (url === null || url.protocol !== 'https:') {
+    // The app hands the package to the system installer: it must not travel in the clear.
+    if (url === null || url.protocol !== 'https:' || url.hostname === '') {
       throw new ConfigError(
         name,
         `downloadUrl must be an https:// address, got "${strings.downloadUrl}"`,
@@ -134,6 +146,16 @@ export function readAppVersionFile(file: string): AppVersionInfo {
     }
   }
   return { minVersionCode, ...strings };
+}
+
+export function readAppVersionFile(file: string): AppVersionInfo {
+  let raw: string;
+  try {
+    raw = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ConfigError('APP_VERSION_FILE', `cannot read ${file}: ${(error as Error).message}`);
+  }
+  return parseAppVersion(raw, file);
 }
 
 /** Reads and checks every setting; throws ConfigError naming the first bad one. */
@@ -162,10 +184,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const refreshTokenTtl = integer(env, 'REFRESH_TOKEN_TTL', 2_592_000, 60, 31_622_400);
   const operatorsFileRaw = text(env, 'OPERATORS_FILE');
   const operatorsFile = operatorsFileRaw ? path.resolve(cwd, operatorsFileRaw) : null;
-  const appVersionFile = text(env, 'APP_VERSION_FILE');
-  const appVersion = appVersionFile
-    ? readAppVersionFile(path.resolve(cwd, appVersionFile))
-    : { minVersionCode: 0, latestVersion: '', downloadUrl: '', releaseNotes: '' };
+  const appVersionFileRaw = text(env, 'APP_VERSION_FILE');
+  const appVersionFile = appVersionFileRaw ? path.resolve(cwd, appVersionFileRaw) : null;
+  const appVersion = appVersionFile ? readAppVersionFile(appVersionFile) : { ...EMPTY_APP_VERSION };
   const corsRaw = text(env, 'CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw
@@ -200,6 +221,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     accessTokenTtl,
     refreshTokenTtl,
     operatorsFile,
+    appVersionFile,
     appVersion,
     corsOrigins,
     trustProxy,

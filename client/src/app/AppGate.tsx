@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AccountFlowScreen } from '../features/account/AccountFlowScreen';
-import { BackgroundGuide } from '../features/device/BackgroundGuide';
-import { RequiredUpdateScreen } from '../features/device/RequiredUpdateScreen';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useAppState } from '../core/AppScope';
 import { dismissAllSheets } from '../core/showAppSheet';
 import { useNavigator } from '../core/NavigatorView';
-import { focusScreenHeading } from '../ui/screenFocus';
+import { focusScreenHeadingWhenShown } from '../ui/screenFocus';
 import type { AppState } from '../core/AppState';
-import { MainShell, type MainShellProps } from './MainShell';
+import { backgroundGuideScreen, mainShellScreen, requiredUpdateScreen } from './gateScreens';
+import type { MainShellProps } from './MainShell';
+import { prefetchSignedInScreens } from './prefetchScreens';
 import { SplashScreen } from './SplashScreen';
 import './AppGate.css';
 
@@ -41,13 +41,13 @@ function renderChild(child: GateChild, shell: MainShellProps): ReactNode {
     case 'splash':
       return <SplashScreen />;
     case 'requiredUpdate':
-      return <RequiredUpdateScreen />;
+      return <requiredUpdateScreen.Screen />;
     case 'account':
       return <AccountFlowScreen />;
     case 'mainShell':
-      return <MainShell {...shell} />;
+      return <mainShellScreen.Screen {...shell} />;
     case 'backgroundGuide':
-      return <BackgroundGuide />;
+      return <backgroundGuideScreen.Screen />;
   }
 }
 
@@ -63,6 +63,14 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
   const [shown, setShown] = useState<GateLayer>({ child, seq: 0 });
   const [leaving, setLeaving] = useState<readonly GateLayer[]>([]);
   const navigator = useNavigator();
+
+  // The splash and the account screens come with the first script; what a signed-in user sees
+  // next is fetched in the background as soon as someone is signed in.
+  const signedIn = state.isSignedIn();
+  const guidePending = !state.backgroundGuideCompleted;
+  useEffect(() => {
+    if (signedIn) prefetchSignedInScreens(guidePending);
+  }, [signedIn, guidePending]);
 
   // Adjusting state while rendering: the old child starts its fade-out in the same commit
   // in which the new one appears. Every appearance is a new layer: a view that comes back
@@ -81,7 +89,7 @@ export function AppGate({ shell = {} }: { shell?: MainShellProps }) {
     if (previousShown.current === shown.seq) return;
     previousShown.current = shown.seq;
     navigator.popAll(dismissAllSheets());
-    focusScreenHeading(shownLayer.current);
+    return focusScreenHeadingWhenShown(shownLayer.current);
   }, [shown.seq, navigator]);
 
   // Each fading layer goes when its own fade is over.

@@ -1,12 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { FriendsTab } from '../features/friends/FriendsTab';
-import { MeTab } from '../features/account/MeTab';
-import { NotificationsTab } from '../features/notifications/NotificationsTab';
-import { SearchScreen } from '../features/search/SearchScreen';
-import { MySupportScreen } from '../features/support/MySupportScreen';
 import { fetchTeams } from '../features/teams/teamApi';
 import { teamUnreadTotal } from '../features/teams/teamRules';
-import { TeamsTab } from '../features/teams/TeamsTab';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useObservable } from '../platform/useObservable';
 import { useAppState } from '../core/AppScope';
@@ -23,6 +17,7 @@ import {
 import { useNavigator } from '../core/NavigatorView';
 import { ShellBar } from './ShellBar';
 import { ShellRail } from './ShellRail';
+import { mySupportScreen, shellPages } from './shellPages';
 import type { TeamUnreadLoader } from './teamBadgeController';
 import { COMPACT_WIDTH_LIMIT, useWindowSize } from '../ui/useWindowSize';
 import './MainShell.css';
@@ -78,41 +73,64 @@ export function MainShell({
     if (!launch.openSupport || supportOpened.current) return;
     const frame = requestAnimationFrame(() => {
       supportOpened.current = true;
-      void navigator.push(<MySupportScreen />);
+      void navigator.push(<mySupportScreen.Screen />);
     });
     return () => cancelAnimationFrame(frame);
   }, [launch.openSupport, navigator]);
 
   const current = model.currentTab;
   useDocumentTitle(MAIN_TAB_INFO[current].label);
+  // A page is built when it is first selected or when its code has arrived (the background
+  // fetch after sign-in), and then kept alive like the others.
+  const [built, setBuilt] = useState<ReadonlySet<MainTab>>(
+    () => new Set(MAIN_TABS.filter((tab) => tab === current || shellPages[tab].isLoaded)),
+  );
+  if (!built.has(current)) setBuilt(new Set(built).add(current));
+  useEffect(() => {
+    let shown = true;
+    for (const tab of MAIN_TABS) {
+      void shellPages[tab].arrived.then(() => {
+        if (shown) setBuilt((b) => (b.has(tab) ? b : new Set(b).add(tab)));
+      });
+    }
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const Search = shellPages.search.Screen;
+  const Notifications = shellPages.notifications.Screen;
+  const Friends = shellPages.friends.Screen;
+  const Teams = shellPages.teams.Screen;
+  const Me = shellPages.me.Screen;
   const pages: Record<MainTab, ReactNode> = {
     search: (
-      <SearchScreen
+      <Search
         isActive={current === 'search'}
         openFriendRequests={() => model.openFriendRequests()}
       />
     ),
     notifications: (
-      <NotificationsTab
+      <Notifications
         isActive={current === 'notifications'}
         openFriendRequests={() => model.openFriendRequests()}
       />
     ),
     friends: (
-      <FriendsTab
+      <Friends
         isActive={current === 'friends'}
         requestsFocusCounter={model.requestsFocusCounter}
         openSearch={() => model.openSearch()}
       />
     ),
     teams: (
-      <TeamsTab
+      <Teams
         isActive={current === 'teams'}
         onTeamBadgeChanged={() => model.refreshTeamBadge()}
         lifecycle={ownLifecycle}
       />
     ),
-    me: <MeTab isActive={current === 'me'} />,
+    me: <Me isActive={current === 'me'} />,
   };
   const badges: Record<MainTab, number> = {
     search: 0,
@@ -152,7 +170,7 @@ export function MainShell({
               inert={tab !== current}
               aria-hidden={tab !== current || undefined}
             >
-              {pages[tab]}
+              {built.has(tab) ? pages[tab] : null}
             </div>
           ))}
         </div>

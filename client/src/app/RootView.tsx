@@ -5,6 +5,8 @@ import type { MainShellProps } from './MainShell';
 import { NavigatorView } from '../core/NavigatorView';
 import { useAppState } from '../core/AppScope';
 import { showToast, ToastHost } from '../core/showToast';
+import type { ServiceReachability } from '../api/keptAnswers';
+import { OfflineNotice } from './OfflineNotice';
 import './RootView.css';
 
 // Development builds only; a production build drops the gallery with this constant.
@@ -18,11 +20,19 @@ function devGalleryKind(): string | null {
 }
 
 /**
- * The top of the view tree (inside AppScope): the one light theme, the navigator with the gate
- * as its home, the bottom sheets and the transient messages. Pages and sheets are one stack of
+ * The top of the view tree (inside AppScope): the one light theme, the line that says the
+ * service cannot be reached, the navigator with the gate as its home, the bottom sheets and the
+ * transient messages. Pages and sheets are one stack of
  * layers in opening order, each inert while another is above it; messages draw above them all.
  */
-export function RootView({ shell }: { shell?: MainShellProps }) {
+export function RootView({
+  shell,
+  reachability,
+}: {
+  shell?: MainShellProps;
+  /** Whether the service answers; without it the app never says it is offline. */
+  reachability?: ServiceReachability;
+}) {
   const galleryKind = devGalleryKind();
   const home =
     DevGallery && galleryKind !== null ? (
@@ -36,6 +46,7 @@ export function RootView({ shell }: { shell?: MainShellProps }) {
   useEffect(() => state.notices.subscribe(showToast), [state]);
   return (
     <div className="root-view">
+      {reachability ? <OfflineNotice reachability={reachability} /> : null}
       <div className="root-view__layers">
         <div className="root-view__app">
           <NavigatorView home={home} />

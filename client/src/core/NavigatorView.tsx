@@ -13,7 +13,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import type { BackEntry } from './backStack';
 import { appNavigator, HOME_ROUTE_ID, type Navigator, type RouteRecord } from './navigator';
 import { LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
-import { focusScreenHeading } from '../ui/screenFocus';
+import { focusScreenHeadingWhenShown } from '../ui/screenFocus';
 import './NavigatorView.css';
 
 const PAGE_EXIT_MS = 240;
@@ -105,8 +105,14 @@ function PushedPage({
     const page = pageRef.current;
     if (!page || page.contains(document.activeElement)) return;
     const first = page.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-    if (first) first.focus({ preventScroll: true });
-    else if (!focusScreenHeading(page)) page.focus({ preventScroll: true });
+    if (first) {
+      first.focus({ preventScroll: true });
+      return;
+    }
+    // Focus waits on the page itself until its heading is there (a page whose code is still
+    // loading shows a stand-in first).
+    page.focus({ preventScroll: true });
+    return focusScreenHeadingWhenShown(page);
   }, []);
 
   useEffect(() => {

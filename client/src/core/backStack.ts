@@ -7,6 +7,8 @@
  * earlier one, whether page or sheet, and only the top one takes input.
  */
 
+import { Broadcast } from '../platform/broadcast';
+
 const DEPTH_KEY = 'bannerkinDepth';
 
 /**
@@ -56,7 +58,7 @@ export function browserHistoryPort(win: Window = window): HistoryPort {
 export class BackStack {
   private readonly entries: Entry[] = [];
   private readonly byHandle = new WeakMap<BackEntry, Entry>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
   /** Back steps we asked for whose popstate has not arrived yet. */
   private ignoredPops = 0;
   private waitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -81,8 +83,7 @@ export class BackStack {
 
   /** Called whenever an entry comes or goes (the top layer may have changed). */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /** `onBack` closes the layer and returns true, or returns false to refuse leaving. */
@@ -215,7 +216,7 @@ export class BackStack {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.publish();
   }
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { appBackStack, type BackEntry, type BackStack } from './backStack';
+import { Broadcast } from '../platform/broadcast';
 
 /** The home view (the gate and what it shows) is route 0 and is never popped. */
 export const HOME_ROUTE_ID = 0;
@@ -27,7 +28,7 @@ interface RouteEntry extends RouteRecord {
 export class Navigator {
   private entries: RouteEntry[] = [];
   private nextId = HOME_ROUTE_ID + 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
   private snapshot: readonly RouteRecord[] = [];
 
   /** Layers opened before this navigator belong to no view of it (a navigator of the past). */
@@ -134,10 +135,10 @@ export class Navigator {
 
   /** Called when the pages change, and when a layer above or between them comes or goes. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
+    const stopPages = this.changes.subscribe(listener);
     const stopLayers = this.backStack.subscribe(listener);
     return () => {
-      this.listeners.delete(listener);
+      stopPages();
       stopLayers();
     };
   }
@@ -163,7 +164,7 @@ export class Navigator {
       layer: e.layer,
       leaving: e.leaving,
     }));
-    for (const listener of [...this.listeners]) listener();
+    this.changes.publish();
   }
 }
 

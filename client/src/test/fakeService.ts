@@ -191,6 +191,10 @@ export class FakeService {
       case 'stream':
         return new Response(answer.stream, { status: answer.status, headers: answer.headers });
       case 'json':
+        // A 304 (or 204) has no body at all.
+        if (answer.status === 304 || answer.status === 204) {
+          return new Response(null, { status: answer.status, headers: answer.headers });
+        }
         return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), {
           status: answer.status,
           headers: { 'Content-Type': 'application/json', ...answer.headers },

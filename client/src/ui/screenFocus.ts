@@ -31,3 +31,28 @@ export function focusScreenHeading(root: Element | null): boolean {
   heading.focus({ preventScroll: true });
   return document.activeElement === heading;
 }
+
+/**
+ * Focuses the screen heading in `root` now, or as soon as one appears: a screen whose code is
+ * still on its way shows a stand-in first and its heading later. The wait ends after `waitMs`,
+ * or when focus has gone anywhere but `root` itself or the page (the user moved on). Returns a
+ * function that stops waiting.
+ */
+export function focusScreenHeadingWhenShown(root: Element | null, waitMs = 10_000): () => void {
+  if (!root || focusScreenHeading(root)) return () => {};
+  const stillOurs = () =>
+    document.activeElement === null ||
+    document.activeElement === document.body ||
+    document.activeElement === root;
+  const observer = new MutationObserver(() => {
+    if (!stillOurs()) stop();
+    else if (focusScreenHeading(root)) stop();
+  });
+  const timer = setTimeout(() => stop(), waitMs);
+  function stop(): void {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(root, { childList: true, subtree: true });
+  return stop;
+}

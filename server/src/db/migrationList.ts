@@ -8,7 +8,9 @@ import * as m006 from './migrations/006_rate_events.js';
 import * as m010 from './migrations/010_support.js';
 import * as m011 from './migrations/011_ticket_attempts.js';
 import * as m012 from './migrations/012_refresh_token_reuse.js';
+import * as m020 from './migrations/020_search.js';
 import * as m030 from './migrations/030_notifications.js';
+import * as m060 from './migrations/060_rate_events_user.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -24,5 +26,7 @@ export const migrations: Record<string, Migration> = {
   '010_support': m010,
   '011_ticket_attempts': m011,
   '012_refresh_token_reuse': m012,
+  '020_search': m020,
   '030_notifications': m030,
+  '060_rate_events_user': m060,
 };

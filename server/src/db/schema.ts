@@ -19,6 +19,10 @@ export interface DatabaseSchema {
   support_extras: SupportExtrasTable;
   notifications: NotificationsTable;
   notification_posts: NotificationPostsTable;
+  user_blocks: UserBlocksTable;
+  search_lists: SearchListsTable;
+  search_entries: SearchEntriesTable;
+  search_cards: SearchCardsTable;
 }
 
 export interface ServiceMetaTable {
@@ -122,6 +126,8 @@ export interface RateEventsTable {
   bucket: string;
   key_hash: string;
   at: string;
+  /** The account the row counts for, when it counts for one; it goes with the account. */
+  user_id: number | null;
 }
 
 /** A user's support slot 1 to 3; operator and module ids are catalog ids (text). */
@@ -177,4 +183,42 @@ export interface NotificationPostsTable {
   first_notification_id: number;
   last_notification_id: number;
   created_at: string;
+}
+
+/** `blocker_id` blocked `blocked_id`; either direction keeps the two apart everywhere. */
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  reason: Generated<string>;
+  created_at: Generated<string>;
+}
+
+/** One player-search list: the lenders of one operator in one region. */
+export interface SearchListsTable {
+  id: Generated<number>;
+  operator_id: string;
+  region: string;
+}
+
+/** One user lending one operator, kept in step with the support tables and the user row. */
+export interface SearchEntriesTable {
+  user_id: number;
+  list_id: number;
+  extra: number;
+  active_at: number;
+  facts: number;
+  elite2: Generated<number>;
+  max_level: Generated<number>;
+  skill1_m3: Generated<number>;
+  skill2_m3: Generated<number>;
+  skill3_m3: Generated<number>;
+  module1: Generated<number>;
+  module2: Generated<number>;
+  module3: Generated<number>;
+}
+
+/** A lender's support as JSON (`{slots, extraSupport}` as stored), for the result pages. */
+export interface SearchCardsTable {
+  user_id: number;
+  support: string;
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccessGrant } from '../modules/auth/sessionRepository.js';
 import { touchLastActive } from '../modules/users/userRepository.js';
+import { syncPlayerActivity } from '../modules/search/searchService.js';
 import { unauthorized } from './errors.js';
 
 const ACTIVE_EVERY_MS = 60_000;
@@ -27,7 +28,12 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
     grant.lastActiveAt === null ||
     at.getTime() - Date.parse(grant.lastActiveAt) >= ACTIVE_EVERY_MS
   ) {
-    await touchLastActive(db, grant.userId, at);
+    // The search orders players by this time, so its rows move in the same transaction.
+    await db.transaction().execute(async (trx) => {
+      if (await touchLastActive(trx, grant.userId, at)) {
+        await syncPlayerActivity(trx, grant.userId, at);
+      }
+    });
   }
   request.userId = grant.userId;
   request.sessionId = grant.familyId;

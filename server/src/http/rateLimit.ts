@@ -46,12 +46,16 @@ export async function retryAfterMs(db: Queryable, rules: RateRule[], now: Date):
   return Math.max(0, wait);
 }
 
-/** Records one event; its id lets a caller take it back (`deleteEvents`). */
+/**
+ * Records one event; its id lets a caller take it back (`deleteEvents`). With `userId` the
+ * row belongs to that account and is deleted with it.
+ */
 export async function recordEvent(
   db: Queryable,
   bucket: string,
   key: string,
   now: Date,
+  userId: number | null = null,
 ): Promise<number> {
   const keyHash = sha256(key);
   await db
@@ -62,7 +66,7 @@ export async function recordEvent(
     .execute();
   const row = await db
     .insertInto('rate_events')
-    .values({ bucket, key_hash: keyHash, at: now.toISOString() })
+    .values({ bucket, key_hash: keyHash, at: now.toISOString(), user_id: userId })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,13 +16,19 @@ function policy(header: unknown): Map<string, string[]> {
   return directives;
 }
 
+// The page's own inline splash style: allowed by its hash, and no other inline style is.
+const SPLASH_STYLE = 'body{background:#f4efe2}';
+
 describe('security headers', () => {
   let t: TestApp;
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-headers-'));
     const web = path.join(dir, 'web');
     mkdirSync(path.join(web, 'assets'), { recursive: true });
-    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Bannerkin</title>');
+    writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>Bannerkin</title><style>${SPLASH_STYLE}</style>`,
+    );
     writeFileSync(path.join(web, 'assets', 'app-1234.js'), 'console.log(1)');
     writeFileSync(path.join(web, 'assets', 'app-1234.js.map'), '{"version":3,"sources":[]}');
     writeFileSync(path.join(web, 'assets', 'app-1234.js.br'), 'compressed');
@@ -83,7 +90,8 @@ describe('security headers', () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     const csp = policy(res.headers['content-security-policy']);
     expect(csp.get('script-src')).toEqual(["'self'"]);
-    expect(csp.get('style-src')).toEqual(["'self'"]);
+    const splash = createHash('sha256').update(SPLASH_STYLE).digest('base64');
+    expect(csp.get('style-src')).toEqual(["'self'", `'sha256-${splash}'`]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('img-src')).toEqual([
       "'self'",
@@ -92,11 +100,9 @@ describe('security headers', () => {
       'https://cdn.example.com',
       'http://img.example.org:8081',
     ]);
-    expect(csp.get('connect-src')).toEqual([
-      "'self'",
-      'http://192.168.1.20:8080',
-      'https://dl.example.net',
-    ]);
+    // Calls go to the service and to https only (the release host may change while a page
+    // stays open); never to another plain-http origin.
+    expect(csp.get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:8080', 'https:']);
     // The phone reaches the service over plain http on the LAN.
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
   });

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
@@ -26,26 +27,34 @@ function originOf(url: string): string | null {
 const distinct = (values: (string | null)[]): string[] =>
   [...new Set(values)].filter((value): value is string => value !== null);
 
+/** A source list entry, or one worked out for each answer. */
+export type DirectiveValue = string | ((req: IncomingMessage, res: ServerResponse) => string);
+
 /**
- * The content security policy of the app: scripts and styles only from its own origin; images
+ * The content security policy of the app: scripts and styles only from its own origin (and the
+ * inline styles of its page, by hash); images
  * also from the service origin and wherever catalog avatars live (a catalog may name absolute
- * http(s) addresses); calls to its own origin, the service origin and the app download. The
- * app inlines small images as data: URLs. Nothing may frame it.
+ * http(s) addresses); calls to its own origin, the service origin and any https address (the
+ * app download). The app inlines small images as data: URLs. Nothing may frame it.
  */
 export function contentSecurityDirectives(
   config: Config,
   avatarUrls: Iterable<string>,
-): Record<string, string[]> {
+  inlineStyles: () => string = () => '',
+): Record<string, DirectiveValue[]> {
   const service = originOf(config.publicOrigin);
   const imageOrigins = distinct([service, ...[...avatarUrls].map(originOf)]);
-  const connectOrigins = distinct([service, originOf(config.appVersion.downloadUrl)]);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'"],
+    // The page's own splash styles, by their hashes; no other inline style.
+    'style-src': ["'self'", inlineStyles],
     'img-src': ["'self'", 'data:', ...imageOrigins],
-    'connect-src': ["'self'", ...connectOrigins],
+    // Any https origin for calls: the release host comes from the version file, which may
+    // change while a page (kept by the service worker, with the policy it came with) stays
+    // open, and the package is only ever fetched over https.
+    'connect-src': ["'self'", ...distinct([service]), 'https:'],
     'font-src': ["'self'"],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],
@@ -56,14 +65,18 @@ export function contentSecurityDirectives(
   };
 }
 
-export function helmetOptions(config: Config, avatarUrls: Iterable<string>): FastifyHelmetOptions {
+export function helmetOptions(
+  config: Config,
+  avatarUrls: Iterable<string>,
+  inlineStyles?: () => string,
+): FastifyHelmetOptions {
   return {
     global: true,
     contentSecurityPolicy: {
       // Only what is listed: helmet's defaults would add inline styles and, with
       // upgrade-insecure-requests, break the plain-http address a phone uses on the LAN.
       useDefaults: false,
-      directives: contentSecurityDirectives(config, avatarUrls),
+      directives: contentSecurityDirectives(config, avatarUrls, inlineStyles),
     },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },

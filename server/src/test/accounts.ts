@@ -14,6 +14,7 @@ export interface SignUpOptions {
   nickname?: string;
   region?: string;
   gameUid?: string;
+  inviteCode?: string;
 }
 
 let counter = 0;
@@ -66,6 +67,7 @@ export async function signUp(t: TestApp, options: SignUpOptions = {}): Promise<S
       nickname: options.nickname ?? `玩家${counter}`,
       region: options.region ?? 'CN_OFFICIAL',
       gameUid: options.gameUid ?? `${unique}`.padStart(8, '1').slice(-20),
+      ...(options.inviteCode ? { inviteCode: options.inviteCode } : {}),
     },
   });
   expect(res.statusCode, res.body).toBe(200);

@@ -41,8 +41,9 @@ const installs = (t: Awaited<ReturnType<typeof setUp>>) =>
 describe('the required-update page', () => {
   it('has no way past it: no close button, the required text, the title focused', async () => {
     const t = await setUp({ minVersionCode: 31, latestVersion: '1.2.0', downloadUrl: PACKAGE }, 30);
-    const title = screen.getByRole('heading', { name: '需要更新后继续使用', level: 1 });
-    expect(title).toHaveFocus();
+    // The page's code arrives on its own (the gate's screens are loaded when first shown).
+    const title = await screen.findByRole('heading', { name: '需要更新后继续使用', level: 1 });
+    await waitFor(() => expect(title).toHaveFocus());
     expect(document.title).toBe('需要更新 · Bannerkin');
     expect(screen.getByText('当前版本已无法连接服务，请安装最新版后重新打开应用。')).toBeVisible();
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
@@ -58,7 +59,7 @@ describe('the required-update page', () => {
       30,
     );
     const before = t.service.requests.length;
-    await t.user.click(screen.getByRole('button', { name: '下载并安装' }));
+    await t.user.click(await screen.findByRole('button', { name: '下载并安装' }));
     expect(await screen.findByText('下载失败，请检查网络后重试。')).toBeVisible();
     expect(screen.getByRole('button', { name: '重试下载' })).toBeEnabled();
     expect(t.service.requests.length).toBe(before);

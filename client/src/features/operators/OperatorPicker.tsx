@@ -2,7 +2,7 @@ import checkIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import cancelIcon from '@material-symbols/svg-400/rounded/cancel-fill.svg';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppIcon } from '../../ui/AppIcon';
 import { AppTextField } from '../../ui/AppTextField';
 import { Pressable } from '../../ui/Pressable';
@@ -40,9 +40,12 @@ export function OperatorPicker({
   const [query, setQuery] = useState('');
   const [profession, setProfession] = useState(() => initialProfession(catalog, selectedId));
   const counts = useMemo(() => professionCounts(catalog, maxRarity), [catalog, maxRarity]);
+  // The field follows every keystroke at once; the list follows when the page has time, so a
+  // large catalog never holds up typing (a newer keystroke abandons an unfinished list).
+  const listQuery = useDeferredValue(query);
   const list = useMemo(
-    () => filterOperators(catalog, query, profession, maxRarity),
-    [catalog, query, profession, maxRarity],
+    () => filterOperators(catalog, listQuery, profession, maxRarity),
+    [catalog, listQuery, profession, maxRarity],
   );
 
   const scroller = useRef<HTMLDivElement>(null);
@@ -57,7 +60,7 @@ export function OperatorPicker({
   // A new list starts at its top, not wherever the previous one was scrolled to.
   useLayoutEffect(() => {
     if (scroller.current) scroller.current.scrollTop = 0;
-  }, [query, profession]);
+  }, [listQuery, profession]);
 
   return (
     <div className="operator-picker">

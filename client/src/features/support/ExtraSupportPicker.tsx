@@ -1,7 +1,7 @@
 import checkIcon from '@material-symbols/svg-400/rounded/check.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { AppButton } from '../../ui/AppButton';
 import { AppIcon } from '../../ui/AppIcon';
 import { AppTextField } from '../../ui/AppTextField';
@@ -51,9 +51,10 @@ export function ExtraSupportPicker({
   slotOperatorIds,
   close,
 }: ExtraSupportPickerProps) {
-  // The field keeps what was typed (spaces between words included); the search uses it trimmed.
+  // The field keeps what was typed (spaces between words included); the search uses it trimmed,
+  // and follows when the page has time, so the tiles never hold up typing.
   const [text, setText] = useState('');
-  const query = text.trim();
+  const query = useDeferredValue(text).trim();
   const [selected, setSelected] = useState(() => {
     const inSlots = new Set(slotOperatorIds);
     return new Set(extras.filter((id) => !inSlots.has(id)));

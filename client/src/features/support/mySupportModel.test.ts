@@ -20,8 +20,8 @@ function deferred<T>() {
 const a = makeSlot({ slot: 2, operatorId: 'a' });
 const b = makeSlot({ slot: 3, operatorId: 'b' });
 
-function setUp(saved: SupportSlots = [null, a, b]) {
-  const catalog = deferred<Operator[]>();
+function setUp(saved: SupportSlots = [null, a, b], held: readonly Operator[] | null = null) {
+  const catalog = deferred<readonly Operator[]>();
   const save = deferred<void>();
   const source: SupportSource = {
     client: createTestClient().client,
@@ -30,7 +30,8 @@ function setUp(saved: SupportSlots = [null, a, b]) {
     saveSupports: vi.fn(() => save.promise),
   };
   const toast = vi.fn();
-  const model = new MySupportModel(source, { toast, loadCatalog: () => catalog.promise });
+  const operators = { current: held, load: vi.fn(() => catalog.promise) };
+  const model = new MySupportModel(source, { toast, operators });
   return { model, source, toast, catalog, save };
 }
 
@@ -43,6 +44,36 @@ describe('MySupportModel', () => {
     await catalog.promise;
     await Promise.resolve();
     expect(model.catalog).toEqual([]);
+  });
+
+  it('shows the catalog of an earlier opening at once and swaps in the reloaded one', async () => {
+    const earlier = [makeOperator({ id: 'a' })];
+    const { model, catalog } = setUp([null, a, b], earlier);
+    model.attach();
+    expect(model.catalog).toBe(earlier);
+    expect(model.canEdit()).toBe(true);
+    const reloaded = [makeOperator({ id: 'a' }), makeOperator({ id: 'b' })];
+    catalog.resolve(reloaded);
+    await model.loadCatalog();
+    expect(model.catalog).toBe(reloaded);
+  });
+
+  it.each<[string, readonly Operator[] | null, boolean, number]>([
+    [
+      'with an earlier catalog it stays, without the failure card',
+      [makeOperator({ id: 'a' })],
+      false,
+      1,
+    ],
+    ['without one the failure card shows', null, true, 0],
+  ])('a failed reload: %s', async (_, held, failed, count) => {
+    const { model, catalog } = setUp([null, a, b], held);
+    model.attach();
+    catalog.reject(new ApiException(-1, '连不上服务器，检查一下网络'));
+    // A second load shares the failed one and ends after the first has taken its answer.
+    await model.loadCatalog();
+    expect(model.catalogFailed).toBe(failed);
+    expect(model.catalog).toHaveLength(count);
   });
 
   it('a save that ends after the page closed shows nothing', async () => {

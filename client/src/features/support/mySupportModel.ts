@@ -2,7 +2,7 @@ import type { ApiClient } from '../../api/apiClient';
 import { ApiException } from '../../api/apiException';
 import { Observable } from '../../platform/observable';
 import type { Operator } from '../operators/operator';
-import { fetchOperators } from '../operators/operatorApi';
+import { operatorCatalogFor } from '../operators/operatorCatalog';
 import { hasUnsavedChanges, isSlotOneInvalid, isSupportReady } from './slotRules';
 import type { SupportSlot, SupportSlots } from '../../api/supportSlot';
 
@@ -14,9 +14,16 @@ export interface SupportSource {
   saveSupports(filled: readonly SupportSlot[], extraIds: readonly string[]): Promise<void>;
 }
 
+/** The shared operator catalog (`OperatorCatalog`): the copy held, and its revalidation. */
+export interface CatalogSource {
+  readonly current: readonly Operator[] | null;
+  load(): Promise<readonly Operator[]>;
+}
+
 export interface MySupportModelOptions {
   toast: (text: string) => void;
-  loadCatalog?: (client: ApiClient) => Promise<Operator[]>;
+  /** The app's catalog of the source's client unless a test gives its own. */
+  operators?: CatalogSource;
 }
 
 export const CATALOG_NOT_READY = '干员目录还没加载好';
@@ -36,7 +43,7 @@ export class MySupportModel extends Observable {
 
   private shown = false;
   private readonly toast: (text: string) => void;
-  private readonly loader: (client: ApiClient) => Promise<Operator[]>;
+  private readonly operators: CatalogSource;
 
   constructor(
     private readonly source: SupportSource,
@@ -44,16 +51,20 @@ export class MySupportModel extends Observable {
   ) {
     super();
     this.toast = options.toast;
-    this.loader = options.loadCatalog ?? fetchOperators;
+    this.operators = options.operators ?? operatorCatalogFor(source.client);
   }
 
-  /** The page is on screen. The first time, the copies are taken and the catalog loads. */
+  /**
+   * The page is on screen. The first time, the copies are taken, the catalog loaded before
+   * (on an earlier opening) is shown at once, and it is loaded again.
+   */
   attach(): void {
     this.shown = true;
     if (this.initialized) return;
     const [first, second, third] = this.source.supportSlots;
     this.slots = [first, second, third];
     this.extras = [...this.source.extraSupport];
+    this.catalog = this.operators.current ?? [];
     this.initialized = true;
     this.notify();
     void this.loadCatalog();
@@ -74,13 +85,14 @@ export class MySupportModel extends Observable {
       this.notify();
     }
     try {
-      const catalog = await this.loader(this.source.client);
+      const catalog = await this.operators.load();
       if (!this.shown) return;
       this.catalog = catalog;
       this.catalogFailed = false;
     } catch {
       if (!this.shown) return;
-      this.catalogFailed = true;
+      // A catalog from an earlier load stays usable; only having none at all is a failure.
+      this.catalogFailed = this.catalog.length === 0;
     }
     this.notify();
   }

@@ -319,3 +319,18 @@ export async function sessionLiveUntil(
   const until = row?.until ? new Date(row.until) : null;
   return until !== null && until.getTime() > now.getTime() ? until : null;
 }
+
+/**
+ * The rotated tokens kept for reuse detection of the user's sign-ins. They name their family
+ * without a foreign key, so they do not go with it on their own.
+ */
+export async function deleteRotatedTokensOf(db: Queryable, userId: number): Promise<void> {
+  await db
+    .deleteFrom('rotated_refresh_tokens')
+    .where(
+      'family_id',
+      'in',
+      db.selectFrom('refresh_families').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+}

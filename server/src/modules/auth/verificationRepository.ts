@@ -169,3 +169,9 @@ export async function deleteEndedVerifications(db: Queryable, endedBefore: Date)
   await db.deleteFrom('email_codes').where('expires_at', '<', before).execute();
   await db.deleteFrom('email_tickets').where('expires_at', '<', before).execute();
 }
+
+/** Every code and ticket of the address, live or not (they hold the address in clear). */
+export async function deleteVerificationsFor(db: Queryable, email: string): Promise<void> {
+  await db.deleteFrom('email_codes').where('email', '=', email).execute();
+  await db.deleteFrom('email_tickets').where('email', '=', email).execute();
+}

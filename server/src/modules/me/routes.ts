@@ -2,10 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
+import { loginResponseSchema } from '../auth/authView.js';
 import { userProfileSchema } from '../users/userView.js';
+import { changePassword, deleteAccount } from './accountService.js';
 import { changeProfile, getProfile } from './meService.js';
 
 const profileAnswer = { 200: envelopeSchema(userProfileSchema) };
+// Only stops absurd input; the length rule with its own code lives in accountRules.
+const password = () => Type.String({ maxLength: 4096 });
 
 export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
@@ -28,5 +32,41 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => ok(await changeProfile(ctx, request.userId, request.body)),
+  );
+
+  // Always the bearer's own account: no route names another one.
+  app.delete(
+    '/me',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: Type.Object({ password: password() }),
+        response: { 200: envelopeSchema(Type.Null()) },
+      },
+    },
+    async (request) => {
+      await deleteAccount(ctx, request.userId, request.body.password);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/me/password',
+    {
+      onRequest: requireAuth,
+      schema: {
+        body: Type.Object({ currentPassword: password(), newPassword: password() }),
+        response: { 200: envelopeSchema(loginResponseSchema) },
+      },
+    },
+    async (request) =>
+      ok(
+        await changePassword(
+          ctx,
+          request.userId,
+          request.body.currentPassword,
+          request.body.newPassword,
+        ),
+      ),
   );
 };

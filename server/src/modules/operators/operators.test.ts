@@ -73,6 +73,24 @@ describe('GET /avatars/{id}.webp', () => {
     expect(res.rawPayload.equals(picture)).toBe(true);
   });
 
+  it('lets a client keep it a day and revalidate it with its ETag', async () => {
+    const url = '/avatars/op001_demo.webp';
+    const first = await t.app.inject({ method: 'GET', url });
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    const again = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    // A replaced picture is a new version: the old tag no longer matches.
+    const file = path.join(t.config.dataDir, 'avatars', 'op001_demo.webp');
+    writeFileSync(file, Buffer.concat([picture, Buffer.from(' v2')]));
+    const changed = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    writeFileSync(file, picture);
+  });
+
   it.each([
     '/avatars/op999_none.webp',
     '/avatars/op001_demo.png',

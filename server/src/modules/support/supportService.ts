@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import { syncPlayerSearch } from '../search/searchService.js';
 import { findSupport, replaceSupport } from './supportRepository.js';
 import { checkSupport, type SupportInput } from './supportRules.js';
 import { toSupportView, type SupportView } from './supportView.js';
@@ -21,6 +22,8 @@ export async function saveSupport(
   const checked = checkSupport(input, ctx.catalog);
   await ctx.db.transaction().execute(async (trx) => {
     await replaceSupport(trx, userId, checked, ctx.now());
+    // The search rows move with the support they describe, in the same transaction.
+    await syncPlayerSearch(trx, ctx.catalog, userId);
   });
   return toSupportView(ctx.catalog, checked);
 }

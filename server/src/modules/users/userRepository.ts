@@ -97,15 +97,42 @@ export async function updateProfile(
   );
 }
 
-/** Marks the user active unless that was already done within the last minute. */
-export async function touchLastActive(db: Queryable, userId: number, now: Date): Promise<void> {
+/**
+ * Marks the user active unless that was already done within the last minute; true when the
+ * time moved.
+ */
+export async function touchLastActive(db: Queryable, userId: number, now: Date): Promise<boolean> {
   const staleBefore = new Date(now.getTime() - 60_000).toISOString();
-  await db
+  const result = await db
     .updateTable('users')
     .set({ last_active_at: now.toISOString() })
     .where('id', '=', userId)
     .where((eb) =>
       eb.or([eb('last_active_at', 'is', null), eb('last_active_at', '<=', staleBefore)]),
     )
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes the account's row; every row whose foreign key cascades from it goes along. */
+export async function deleteUser(db: Queryable, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('users').where('id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+/** Sets the new hash only while the old one is still in place; false when it was not. */
+export async function replacePasswordHash(
+  db: Queryable,
+  userId: number,
+  expectedHash: string,
+  passwordHash: string,
+  now: Date,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .where('password_hash', '=', expectedHash)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -1,0 +1,104 @@
+/**
+ * Fills a demo data folder with invented players on its first start and makes its one ready
+ * sign-in usable. `npm run demo` calls it before it starts the service on that folder.
+ */
+import { randomBytes, randomInt } from 'node:crypto';
+import path from 'node:path';
+import { migrateToLatest, openDatabase } from '../db/database.js';
+import { hashPassword } from '../modules/auth/password.js';
+import { findUserByEmail, setPasswordHash } from '../modules/users/userRepository.js';
+import { loadCatalog } from '../modules/operators/catalog.js';
+import { fillDemoWorld, insertPlayers } from './demoInsert.js';
+import { createRng } from './demoRandom.js';
+import { createDemoWorld } from './demoWorld.js';
+
+export const DEMO_EMAIL = 'demo@bannerkin.test';
+const MARKER = 'demo_world';
+
+export interface DemoSeedOptions {
+  dataDir: string;
+  /** Invented players besides the demo account. */
+  players?: number;
+  seed?: number;
+  /** The demo account's password; a fresh random one on every start when absent. */
+  password?: string;
+  log?: (line: string) => void;
+}
+
+export interface DemoSignIn {
+  email: string;
+  password: string;
+  /** Whether this start filled the world (false: it was there already). */
+  filled: boolean;
+  players: number;
+}
+
+// Letters and digits that cannot be mistaken for each other when typed from the console.
+const ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const randomPassword = (): string =>
+  Array.from({ length: 14 }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+
+export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
+  const log = options.log ?? (() => {});
+  // The demo world is made of the bundled catalog's operators.
+  const catalog = loadCatalog(null, 'http://localhost');
+  const { db } = openDatabase(path.join(options.dataDir, 'bannerkin.db'));
+  try {
+    await migrateToLatest(db);
+    const marker = await db
+      .selectFrom('service_meta')
+      .select('value')
+      .where('key', '=', MARKER)
+      .executeTakeFirst();
+    let players = options.players ?? 3000;
+    let filled = false;
+    if (marker) {
+      players = (JSON.parse(marker.value) as { players?: number }).players ?? players;
+    }
+    if (!marker) {
+      log(`Inventing ${players} demo players…`);
+      const started = Date.now();
+      const now = new Date();
+      // Nobody knows this password: the invented players cannot be signed in as.
+      const sharedHash = await hashPassword(randomBytes(24).toString('base64url'));
+      const rng = createRng(options.seed ?? 2027);
+      const world = createDemoWorld(catalog, rng);
+      const demo = world.invent(now);
+      await insertPlayers(
+        db,
+        catalog,
+        [
+          {
+            ...demo,
+            email: DEMO_EMAIL,
+            nickname: '演示博士',
+            region: 'CN_OFFICIAL',
+            friendRequestNotificationsEnabled: true,
+            emailNotificationsEnabled: false,
+            lastActiveAt: now,
+          },
+        ],
+        sharedHash,
+      );
+      await fillDemoWorld(db, catalog, {
+        players,
+        seed: (options.seed ?? 2027) + 1,
+        now,
+        passwordHash: sharedHash,
+      });
+      await db
+        .insertInto('service_meta')
+        .values({ key: MARKER, value: JSON.stringify({ players, at: now.toISOString() }) })
+        .execute();
+      filled = true;
+      log(`Demo world ready in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    }
+    const account = await findUserByEmail(db, DEMO_EMAIL);
+    if (!account) throw new Error(`the demo data folder has no ${DEMO_EMAIL} account`);
+    const password = options.password ?? randomPassword();
+    await setPasswordHash(db, account.id, await hashPassword(password), new Date());
+    return { email: DEMO_EMAIL, password, filled, players };
+  } finally {
+    await db.destroy();
+  }
+}
