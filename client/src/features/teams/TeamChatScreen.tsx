@@ -2,7 +2,7 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import groupIcon from '@material-symbols/svg-400/rounded/group.svg';
 import keyIcon from '@material-symbols/svg-400/rounded/key.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useDocumentTitle } from '../../core/documentTitle';
 import { useBackGuard, useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
@@ -89,6 +89,7 @@ export function TeamChatScreen({
   useEffect(() => model.setRouteIsCurrent(routeIsCurrent), [model, routeIsCurrent]);
   useBackGuard(model.sending);
 
+  const headingId = useId();
   const shownTeam = model.team;
   const ended = model.ended;
   useDocumentTitle(shownTeam.name);
@@ -180,7 +181,7 @@ export function TeamChatScreen({
   }
 
   return (
-    <div className="team-chat">
+    <section className="team-chat" aria-labelledby={headingId}>
       <header className="team-chat__header">
         <RoundIconButton
           icon={arrowBackIcon}
@@ -189,7 +190,7 @@ export function TeamChatScreen({
           action={() => navigator.pop()}
         />
         <div className="team-chat__title-area">
-          <h1 className="team-chat__title" tabIndex={-1} data-screen-heading>
+          <h1 id={headingId} className="team-chat__title" tabIndex={-1} data-screen-heading>
             {shownTeam.name}
           </h1>
           <span className="team-chat__subtitle">{memberSubtitle(shownTeam, ended)}</span>
@@ -245,6 +246,6 @@ export function TeamChatScreen({
           onSend={() => void model.send()}
         />
       )}
-    </div>
+    </section>
   );
 }

@@ -20,18 +20,20 @@ export function FactRow({ label, value, onCopy, mono = false }: FactRowProps) {
   return (
     <div className="team-fact">
       <dt className="team-fact__label">{label}</dt>
-      <dd className={mono ? 'team-fact__value team-fact__value--mono' : 'team-fact__value'}>
-        {value}
+      <dd className="team-fact__value">
+        <span className={mono ? 'team-fact__text team-fact__text--mono' : 'team-fact__text'}>
+          {value}
+        </span>
+        {onCopy ? (
+          <RoundIconButton
+            icon={copyIcon}
+            label={`复制${label}`}
+            size={36}
+            action={onCopy}
+            className="team-fact__copy"
+          />
+        ) : null}
       </dd>
-      {onCopy ? (
-        <RoundIconButton
-          icon={copyIcon}
-          label={`复制${label}`}
-          size={36}
-          action={onCopy}
-          className="team-fact__copy"
-        />
-      ) : null}
     </div>
   );
 }

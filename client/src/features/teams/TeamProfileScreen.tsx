@@ -101,9 +101,14 @@ export function TeamProfileScreen({ team, serverNow }: TeamProfileScreenProps) {
   const idle = (run: () => void) => (busy ? null : run);
 
   return (
-    <div className="team-profile">
+    <section className="team-profile" aria-labelledby="team-profile-heading">
       <header className="team-profile__header">
-        <h1 className="team-profile__heading" tabIndex={-1} data-screen-heading>
+        <h1
+          id="team-profile-heading"
+          className="team-profile__heading"
+          tabIndex={-1}
+          data-screen-heading
+        >
           群资料
         </h1>
         <RoundIconButton
@@ -232,6 +237,6 @@ export function TeamProfileScreen({ team, serverNow }: TeamProfileScreenProps) {
           </section>
         )}
       </div>
-    </div>
+    </section>
   );
 }
