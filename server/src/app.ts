@@ -36,7 +36,9 @@ import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
+import { friendRoutes } from './modules/friends/routes.js';
 import { meRoutes } from './modules/me/routes.js';
+import { messageRoutes } from './modules/messages/routes.js';
 import type { Ticker } from './modules/notifications/pingWheel.js';
 import { notificationRoutes } from './modules/notifications/routes.js';
 import { avatarRoutes } from './modules/operators/avatarRoutes.js';
@@ -189,10 +191,12 @@ export async function buildApp(
       await api.register(meRoutes);
       await api.register(operatorRoutes);
       await api.register(supportRoutes);
+      await api.register(searchRoutes);
+      await api.register(friendRoutes);
+      await api.register(messageRoutes);
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });
-      await api.register(searchRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -229,6 +229,8 @@ describe('hostile input on every route', () => {
         'PUT /api/v1/me/support',
         'POST /api/v1/notifications/read',
         'GET /api/v1/notifications/stream',
+        'POST /api/v1/friend-requests/:id/accept',
+        'POST /api/v1/friends/:friendId/messages/text',
         'GET /avatars/:file',
         'GET /releases/:file',
       ]),

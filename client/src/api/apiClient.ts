@@ -38,6 +38,11 @@ export class ApiClient {
   readonly http: HttpClient;
   /** The tokens, the generation and the profile; the only writer of the login's storage. */
   readonly session: Session;
+  /**
+   * Until this moment (`performance.now()`) the read-selected call of private messages is not
+   * sent: the service answered it with 40400 and does not offer it.
+   */
+  readSelectedBlockedUntil: number | null = null;
   private readonly origin: string;
   private readonly fetchImpl: FetchLike | undefined;
   private initialised = false;

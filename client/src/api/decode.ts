@@ -76,3 +76,34 @@ export function optionalArray(obj: JsonObject, key: string): unknown[] {
   if (!Array.isArray(value)) throw new DecodeError(`${key}: expected an array`);
   return value;
 }
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:[Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+
+/** Whether the fields name a real moment (engines roll 30 February over into March). */
+function isRealDateTime(fields: readonly (string | undefined)[]): boolean {
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = fields.map((f) =>
+    Number(f ?? 0),
+  );
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** An ISO-8601 date-time; a string in another form, or one that names no real time, throws. */
+export function requiredDateTime(obj: JsonObject, key: string): Date {
+  const text = requiredString(obj, key);
+  const match = ISO_DATE_TIME.exec(text);
+  const ms = match && isRealDateTime(match.slice(1, 7)) ? Date.parse(text) : Number.NaN;
+  if (Number.isNaN(ms)) throw new DecodeError(`${key}: expected an ISO-8601 date-time`);
+  return new Date(ms);
+}
+
+/** The payload must be a JSON array; each element goes through `decodeItem`. */
+export function decodeArray<T>(
+  value: unknown,
+  what: string,
+  decodeItem: (item: unknown) => T,
+): T[] {
+  if (!Array.isArray(value)) throw new DecodeError(`${what}: expected an array`);
+  return value.map(decodeItem);
+}

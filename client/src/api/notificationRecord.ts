@@ -8,4 +8,8 @@ export interface NotificationRecord {
   createdAt: string;
   /** Null while unread. */
   readAt: string | null;
+  /** `payload.fromUserId`: the user who caused it, when the payload names one. */
+  fromUserId: number | null;
+  /** `payload.messageId`: for a friend message, the private message it announces. */
+  messageId: number | null;
 }

@@ -16,6 +16,7 @@ import { Broadcast } from '../platform/broadcast';
 import { Observable } from '../platform/observable';
 import type { SecureStore } from '../platform/secureStore';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
+import { markOrphanedMessagesRead, markSelectedMessagesRead } from './messageReadMarks';
 import { NotificationState } from './notificationState';
 import { UpdateChecker, type InstalledApp } from './updateChecker';
 import { BrowserTemporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
@@ -245,6 +246,19 @@ export class AppState extends Observable {
   saveDraft(ownUserId: number, friendId: number, draft: ChatDraft): void {
     if (this.user?.id !== ownUserId) return;
     this.chatDrafts.save(ownUserId, friendId, draft);
+  }
+
+  /** The conversation with the friend is open: see `markOrphanedMessagesRead` in messageReadMarks. */
+  markOrphanedMessagesRead(friendId: number): Promise<void> {
+    return markOrphanedMessagesRead(this, friendId);
+  }
+
+  /** At most 100 of the friend's messages seen: true, false (no such call) or null (signed out). */
+  markSelectedMessagesRead(
+    friendId: number,
+    messageIds: ReadonlySet<number>,
+  ): Promise<boolean | null> {
+    return markSelectedMessagesRead(this, friendId, messageIds);
   }
 
   async completeBackgroundGuide(): Promise<void> {

@@ -1,5 +1,6 @@
 import { AppIcon } from './AppIcon';
 import { Pressable } from './Pressable';
+import { Spinner } from './Spinner';
 import './AppButton.css';
 
 /** In this order: main action, dark, secondary, outlined, quiet, destructive. */
@@ -17,6 +18,8 @@ export interface AppButtonProps {
   expand?: boolean;
   /** An operation this button started is running; the button then looks and acts disabled. */
   busy?: boolean;
+  /** While busy, a turning ring stands in for the caption (which assistive technology still reads). */
+  progress?: boolean;
   /** Minimum height in pixels: 44 by default, 56 on the account forms. */
   height?: number;
   /** "submit" lets a form's Enter key reach the action through the form's own handler. */
@@ -35,6 +38,7 @@ export function AppButton({
   style = 'solid',
   expand = false,
   busy = false,
+  progress = false,
   height = 44,
   type = 'button',
   className,
@@ -52,7 +56,11 @@ export function AppButton({
       style={{ minHeight: height }}
     >
       {enabled && icon ? <AppIcon src={icon} size={19} className="app-button__icon" /> : null}
-      <span className="app-button__label">{label}</span>
+      {busy && progress ? (
+        <Spinner size={1.125} />
+      ) : (
+        <span className="app-button__label">{label}</span>
+      )}
     </Pressable>
   );
 }

@@ -15,6 +15,8 @@ export interface AppCardProps {
   style?: CSSProperties;
   /** "div" when the card holds buttons of its own (a button may not contain buttons). */
   element?: 'button' | 'div';
+  /** Ids of the parts assistive technology reads after the label of a tappable card. */
+  describedBy?: string;
 }
 
 /** White card, corner radius 18, 1 px light border. */
@@ -27,6 +29,7 @@ export function AppCard({
   className,
   style,
   element,
+  describedBy,
 }: AppCardProps) {
   const classes = ['app-card'];
   if (shadow) classes.push('app-card--shadow');
@@ -39,6 +42,7 @@ export function AppCard({
         action={action}
         label={label}
         element={element}
+        aria-describedby={describedBy}
         className={classes.join(' ')}
         style={cardStyle}
       >

@@ -10,6 +10,7 @@ import * as m011 from './migrations/011_ticket_attempts.js';
 import * as m012 from './migrations/012_refresh_token_reuse.js';
 import * as m020 from './migrations/020_search.js';
 import * as m030 from './migrations/030_notifications.js';
+import * as m040 from './migrations/040_friends.js';
 import * as m060 from './migrations/060_rate_events_user.js';
 
 /**
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '012_refresh_token_reuse': m012,
   '020_search': m020,
   '030_notifications': m030,
+  '040_friends': m040,
   '060_rate_events_user': m060,
 };

@@ -19,6 +19,9 @@ export interface DatabaseSchema {
   support_extras: SupportExtrasTable;
   notifications: NotificationsTable;
   notification_posts: NotificationPostsTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  private_messages: PrivateMessagesTable;
   user_blocks: UserBlocksTable;
   search_lists: SearchListsTable;
   search_entries: SearchEntriesTable;
@@ -221,4 +224,39 @@ export interface SearchEntriesTable {
 export interface SearchCardsTable {
   user_id: number;
   support: string;
+}
+
+export type FriendRequestStatus = 'PENDING' | 'ACCEPTED' | 'DECLINED' | 'CANCELLED';
+
+/** A friend request from one user to another; only a PENDING one can still be answered. */
+export interface FriendRequestsTable {
+  id: Generated<number>;
+  from_user_id: number;
+  to_user_id: number;
+  status: FriendRequestStatus;
+  created_at: string;
+  responded_at: string | null;
+}
+
+/** One side of a friendship; the other side is the row with the two ids swapped. */
+export interface FriendshipsTable {
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
+/**
+ * One private message. `low_user_id`/`high_user_id` name the conversation (the smaller id
+ * first); `read_at` is when the receiver read it.
+ */
+export interface PrivateMessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  low_user_id: number;
+  high_user_id: number;
+  content: string;
+  client_message_id: string;
+  created_at: string;
+  read_at: string | null;
 }

@@ -8,6 +8,7 @@ import { migrateToLatest, openDatabase } from '../db/database.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { findUserByEmail, setPasswordHash } from '../modules/users/userRepository.js';
 import { loadCatalog } from '../modules/operators/catalog.js';
+import { addDemoFriends } from './demoFriends.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
 import { createRng } from './demoRandom.js';
 import { createDemoWorld } from './demoWorld.js';
@@ -64,7 +65,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
       const rng = createRng(options.seed ?? 2027);
       const world = createDemoWorld(catalog, rng);
       const demo = world.invent(now);
-      await insertPlayers(
+      const [demoId] = await insertPlayers(
         db,
         catalog,
         [
@@ -86,6 +87,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
         now,
         passwordHash: sharedHash,
       });
+      await addDemoFriends(db, demoId as number, now);
       await db
         .insertInto('service_meta')
         .values({ key: MARKER, value: JSON.stringify({ players, at: now.toISOString() }) })

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccessGrant } from '../modules/auth/sessionRepository.js';
-import { touchLastActive } from '../modules/users/userRepository.js';
 import { syncPlayerActivity } from '../modules/search/searchService.js';
+import { touchLastActive } from '../modules/users/userRepository.js';
 import { unauthorized } from './errors.js';
 
 const ACTIVE_EVERY_MS = 60_000;

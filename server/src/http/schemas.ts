@@ -28,3 +28,11 @@ export function withDefaults<T extends TObject>(schema: T): TUnsafe<Static<T>> {
   const { required: _all, ...rest } = schema;
   return Type.Unsafe<Static<T>>(required.length > 0 ? { ...rest, required } : rest);
 }
+
+/** One of a few fixed texts, as `{type: 'string', enum}` (typed as their union). */
+export function textEnum<const T extends readonly string[]>(
+  values: T,
+  options: { default?: T[number] } = {},
+): TUnsafe<T[number]> {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
+}

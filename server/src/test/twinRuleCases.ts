@@ -10,6 +10,14 @@ interface TwinRuleCases {
   eliteCap: { rows: [rarity: number, cap: number][] };
   availableSkillCount: { rows: [skills: number, elite: number, count: number][] };
   usableEmail: { rows: [email: string, app: boolean, service: boolean][] };
+  messageText: {
+    rows: [
+      label: string,
+      parts: [text: string, times: number][],
+      valid: boolean,
+      trimmed: string | null,
+    ][];
+  };
 }
 
 /** Found from the working directory up: the app's tests run in a browser-like environment,

@@ -15,6 +15,7 @@ import { listeningOrigin, StreamClient } from '../../test/streamClient.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import { createInvite } from '../auth/inviteRepository.js';
 import { postSystemNotice } from '../notifications/notificationService.js';
+import { makeFriends, say } from '../../test/friends.js';
 
 const PASSWORD = 'correct horse battery';
 
@@ -191,6 +192,14 @@ describe('DELETE /me', () => {
     const bystander = await filledPlayer('bystander');
     // Blocks both ways (no route sets them yet): those that name the player go, the rest stay.
     const third = await signUp(t);
+    // Friends on both sides, with messages each way: all of the player's go, its friend's
+    // other friendship stays; so do the friend notifications it got, except those from the
+    // player, whose bodies quote the player.
+    await makeFriends(t, victim, third);
+    await say(t, victim, third, '我的消息');
+    await say(t, third, victim, '回复');
+    await makeFriends(t, bystander, third);
+    await say(t, bystander, third, '别人的消息');
     await t.app.ctx.db
       .insertInto('user_blocks')
       .values([
@@ -212,8 +221,13 @@ describe('DELETE /me', () => {
       (before.get('refresh_families') ?? [])
         .filter((row) => row.user_id === player.user.id)
         .map((row) => row.id);
+    const fromPlayer = (player: FilledPlayer, row: Row) =>
+      typeof row.payload === 'string' &&
+      String(row.type).startsWith('FRIEND_') &&
+      (JSON.parse(row.payload) as { fromUserId?: number }).fromUserId === player.user.id;
     const keyedBy = (player: FilledPlayer) => (table: string, row: Row) =>
       ((table === 'email_codes' || table === 'email_tickets') && row.email === player.email) ||
+      (table === 'notifications' && fromPlayer(player, row)) ||
       (table === 'rotated_refresh_tokens' && familiesOf(player).includes(row.family_id));
     const victims = rowsOwnedBy(sqlite, before, victim.user.id, keyedBy(victim));
     const bystanders = rowsOwnedBy(sqlite, before, bystander.user.id, keyedBy(bystander));

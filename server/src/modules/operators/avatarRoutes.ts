@@ -14,7 +14,7 @@ import { OPERATOR_ID_PATTERN } from './catalog.js';
  * never pass the pattern).
  *
  * The address of an avatar stays the same when its picture changes (a new catalog, a file
- * replaced), so answers are kept a day and carry an ETag for the revalidation after that.
+ * replaced), so answers are kept a day and revalidated by their ETag after that.
  */
 export const avatarRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const dirs = [path.join(app.ctx.config.dataDir, 'avatars'), BUILT_AVATAR_DIR];

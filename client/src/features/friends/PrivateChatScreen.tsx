@@ -1,0 +1,223 @@
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { Friend } from '../../api/friendRecords';
+import { useAppState } from '../../core/AppScope';
+import { useDocumentTitle } from '../../core/documentTitle';
+import { useBackGuard, useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
+import { showToast } from '../../core/showToast';
+import { BrowserLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { useObservable } from '../../platform/useObservable';
+import { AppButton } from '../../ui/AppButton';
+import { AppCard } from '../../ui/AppCard';
+import { CoverButton } from '../../ui/CoverButton';
+import { DayLabel } from '../../ui/DayLabel';
+import { MessageBubble } from '../../ui/MessageBubble';
+import { MessageComposer } from '../../ui/MessageComposer';
+import { MessageList } from '../../ui/MessageList';
+import { RoundIconButton } from '../../ui/RoundIconButton';
+import { Spinner } from '../../ui/Spinner';
+import { confirmBlockFriend } from './BlockFriendSheet';
+import { buildChatRows, type ChatRow } from './chatRows';
+import { showFriendCopySheet } from './FriendCopySheet';
+import { showFriendProfile } from './FriendProfileSheet';
+import { copyFriendValue, type FriendValue } from './friendSheets';
+import type { ConversationResult } from './friendsTabModel';
+import { MESSAGE_INVALID_LINE } from './messageText';
+import { PrivateChatModel } from './privateChatModel';
+import { clockLabel } from './timeLabels';
+import './PrivateChatScreen.css';
+
+export const CHAT_UNAVAILABLE_TEXT = '消息暂不可用，请检查网络后重试';
+export const CHAT_EMPTY_TEXT = '还没有消息，发送一条消息吧';
+
+export interface PrivateChatScreenProps {
+  friend: Friend;
+  /** Foreground and background; the page's visibility unless a test plays its own. */
+  lifecycle?: AppLifecycle;
+}
+
+function pageIsVisible(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}
+
+function estimateRowSize(row: ChatRow): number {
+  if (row.kind === 'message') return row.message.content.length > 18 ? 76 : 54;
+  return row.kind === 'day' ? 38 : 52;
+}
+
+const rowKey = (row: ChatRow) => row.key;
+const isMessageRow = (row: ChatRow) => row.kind === 'message';
+
+/** The start of today: the day labels are drawn again when it changes. */
+function startOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
+
+/** The one-to-one conversation with a friend, pushed from the friends tab. */
+export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps) {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const routeIsCurrent = useRouteIsCurrent();
+  const [model] = useState(
+    () => new PrivateChatModel(friend, { toast: showToast, inForeground: pageIsVisible() }),
+  );
+  const [ownLifecycle] = useState<AppLifecycle>(() => lifecycle ?? new BrowserLifecycle());
+  useObservable(model);
+  useDocumentTitle(friend.nickname);
+  useBackGuard(model.sending);
+
+  useEffect(() => {
+    model.attach();
+    return () => model.dispose();
+  }, [model]);
+  useEffect(() => {
+    model.follow(app, routeIsCurrent);
+  }, [model, app, routeIsCurrent]);
+  useEffect(
+    () => ownLifecycle.observe((state) => model.setForeground(state === 'resumed')),
+    [model, ownLifecycle],
+  );
+
+  const toastWhileShown = useCallback(
+    (value: FriendValue) => void copyFriendValue(friend, value, showToast, () => model.isAttached),
+    [friend, model],
+  );
+
+  const openProfile = async () => {
+    const choice = await showFriendProfile(friend, toastWhileShown);
+    if (choice !== 'block' || !model.isAttached) return;
+    const reason = await confirmBlockFriend(friend);
+    if (reason === undefined || !model.isAttached) return;
+    if (await model.block(reason)) {
+      showToast(`已屏蔽 ${friend.nickname}`);
+      navigator.pop({ blocked: true } satisfies ConversationResult);
+    }
+  };
+  const openCopySheet = async () => {
+    const value = await showFriendCopySheet(friend);
+    if (value) toastWhileShown(value);
+  };
+
+  // "今天" and "昨天" move on at midnight.
+  const today = startOfToday();
+  const rows = useMemo(
+    () => buildChatRows(model.messages, new Date(today)),
+    [model.messages, today],
+  );
+  const ownUserId = app.user?.id ?? null;
+  const olderDisabled = model.loading || model.sending;
+  const renderRow = (row: ChatRow) => {
+    switch (row.kind) {
+      case 'day':
+        return <DayLabel text={row.label} />;
+      case 'message': {
+        const own = row.message.senderId === ownUserId;
+        return (
+          <MessageBubble
+            content={row.message.content}
+            time={clockLabel(row.message.createdAt)}
+            own={own}
+            speaker={own ? '我' : friend.nickname}
+          />
+        );
+      }
+    }
+  };
+
+  let body;
+  if (model.loadFailed) {
+    body = (
+      <AppCard className="private-chat__state" padding={28}>
+        <p className="private-chat__state-text" role="alert">
+          {CHAT_UNAVAILABLE_TEXT}
+        </p>
+        <AppButton label="重试" style="tonal" action={() => void model.loadInitial()} />
+      </AppCard>
+    );
+  } else if (model.loading && model.messages.length === 0) {
+    body = (
+      <AppCard className="private-chat__state" padding={28}>
+        <Spinner />
+        <p className="private-chat__state-text">正在加载</p>
+      </AppCard>
+    );
+  } else if (model.messages.length > 0) {
+    body = (
+      <MessageList
+        rows={rows}
+        rowKey={rowKey}
+        renderRow={renderRow}
+        estimateSize={estimateRowSize}
+        canAnchor={isMessageRow}
+        label="聊天记录"
+        scrollToEndSignal={model.sentCount}
+        header={
+          model.hasOlder ? (
+            <div className="private-chat__older">
+              <AppButton
+                label="加载更早的消息"
+                style="ghost"
+                action={olderDisabled ? null : () => void model.loadOlder()}
+              />
+            </div>
+          ) : undefined
+        }
+      />
+    );
+  } else {
+    body = <p className="private-chat__empty">{CHAT_EMPTY_TEXT}</p>;
+  }
+
+  return (
+    <div className="private-chat">
+      <header className="private-chat__header">
+        <RoundIconButton
+          icon={arrowBackIcon}
+          label="返回"
+          size={40}
+          action={model.sending ? null : () => navigator.pop()}
+        />
+        <div className="private-chat__title-area cover-surface">
+          <h1
+            className="private-chat__heading"
+            aria-label={friend.nickname}
+            tabIndex={-1}
+            data-screen-heading
+          >
+            <CoverButton
+              className="private-chat__nickname"
+              label={`查看 ${friend.nickname} 资料`}
+              action={() => void openProfile()}
+            >
+              {friend.nickname}
+            </CoverButton>
+          </h1>
+          <p className="private-chat__subtitle">好友私聊</p>
+        </div>
+        <RoundIconButton
+          icon={moreIcon}
+          label="更多操作"
+          tooltip="更多操作"
+          size={40}
+          action={() => void openCopySheet()}
+        />
+      </header>
+      <div className="private-chat__body">{body}</div>
+      {model.loadFailed ? null : (
+        <footer className="private-chat__composer">
+          <MessageComposer
+            value={model.input}
+            onChange={(text) => model.setInput(text)}
+            hint="输入消息…"
+            errorLine={model.showsInvalidLine ? MESSAGE_INVALID_LINE : null}
+            canSend={model.canSend}
+            sending={model.sending}
+            onSend={() => void model.send()}
+          />
+        </footer>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,89 @@
+import { act, render } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageList } from './MessageList';
+
+const VIEWPORT = 400;
+const ROW = 40;
+
+/*
+ * jsdom lays nothing out: every row is 40 px high, the list 400 px, its content as tall as the
+ * rows say, and scrollTo moves and reports a scroll as a browser does.
+ */
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(ROW);
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(VIEWPORT);
+  vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const inner = this.firstElementChild as HTMLElement | null;
+    return Math.max(VIEWPORT, parseFloat(inner?.style.height ?? '0') || 0);
+  });
+  Element.prototype.scrollTo = function (this: Element, options?: ScrollToOptions | number) {
+    const top = typeof options === 'number' ? 0 : (options?.top ?? 0);
+    this.scrollTop = Math.max(0, Math.min(top, this.scrollHeight - this.clientHeight));
+    this.dispatchEvent(new Event('scroll'));
+  } as Element['scrollTo'];
+});
+
+const ids = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+function list(rows: string[], header?: boolean) {
+  return (
+    <MessageList
+      rows={rows}
+      rowKey={(r) => r}
+      renderRow={(r) => <p>#{r}</p>}
+      estimateSize={() => ROW}
+      label="聊天记录"
+      header={header ? <button>更早</button> : undefined}
+    />
+  );
+}
+
+async function settle() {
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+}
+
+function scroller(container: HTMLElement) {
+  return container.querySelector<HTMLElement>('.message-list')!;
+}
+
+/** Scrolls as the reader does, then lets the list catch up. */
+async function scrollTo(el: HTMLElement, top: number) {
+  el.scrollTop = top;
+  el.dispatchEvent(new Event('scroll'));
+  await settle();
+}
+
+describe('MessageList', () => {
+  it('opens at the newest row', async () => {
+    const { container } = render(list(ids(1, 50)));
+    await settle();
+    expect(scroller(container).scrollTop).toBe(50 * ROW - VIEWPORT);
+  });
+
+  it('older rows coming in above keep the row in view where it was', async () => {
+    const { container, rerender } = render(list(ids(51, 100), true));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, 0);
+    // Below the 52 px header, row 51 starts the list.
+    rerender(list(ids(1, 100), true));
+    await settle();
+    expect(el.scrollTop).toBe(50 * ROW);
+  });
+
+  it('follows rows coming in below at the end, and not after the reader scrolled up', async () => {
+    const { container, rerender } = render(list(ids(1, 50)));
+    await settle();
+    const el = scroller(container);
+    rerender(list(ids(1, 52)));
+    await settle();
+    expect(el.scrollTop).toBe(52 * ROW - VIEWPORT);
+    await scrollTo(el, 400);
+    rerender(list(ids(1, 55)));
+    await settle();
+    expect(el.scrollTop).toBe(400);
+  });
+});

@@ -1,0 +1,347 @@
+/**
+ * Friends and private messages at scale. Fills a fresh database with two players whose
+ * conversation holds 100,100 messages and a player with 500 friends (20 messages with each,
+ * the last few unread), serves it on a loopback port and times sequential requests over HTTP:
+ *
+ *   - GET /friends/{id}/messages, the newest page and the page below the 100,000th message;
+ *   - POST /friends/{id}/messages/text, each round a new message (from one of the 500 friends
+ *     in turn, so no sender nears the limit of 30 a minute);
+ *   - GET /friends/inbox of the player with 500 friends (and of one with 50, for the scale);
+ *   - GET /app/version in the same rounds, as the floor of what any request costs.
+ *
+ * Budget: every p99 within 3× the p99 of /app/version measured in the same rounds. The run
+ * prints each figure and exits non-zero when one is over. The database lives on a RAM disk
+ * (/dev/shm) where there is one, so a send's figure is the service's work, not the disk's
+ * fsync (BENCH_DATA_PARENT=/tmp measures on that disk instead).
+ *
+ *   npm run bench:friends -w server      (also part of npm run bench -w server)
+ */
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Client } from 'undici';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { migrateToLatest, openDatabase } from '../src/db/database.js';
+import { hashPassword } from '../src/modules/auth/password.js';
+import { insertUser } from '../src/modules/users/userRepository.js';
+import { memoryMailer, TEST_PASSWORD_COST } from '../src/test/testApp.js';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
+const WARMUP = 50;
+const DEPTH = 100_000;
+const CONVERSATION = DEPTH + 100;
+const FRIENDS = 500;
+const SMALL_INBOX = 50;
+const PER_FRIEND = 20;
+const UNREAD_PER_FRIEND = 3;
+const BUDGET_VS_VERSION = 3;
+const PASSWORD = 'bench password 1';
+
+const DATA_PARENT =
+  process.env.BENCH_DATA_PARENT ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
+const dir = mkdtempSync(path.join(DATA_PARENT, 'bannerkin-friends-bench-'));
+const dbFile = path.join(dir, 'bannerkin.db');
+const out = (line = ''): void => {
+  process.stdout.write(`${line}\n`);
+};
+
+interface Timing {
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function summary(samples: number[]): Timing {
+  samples.sort((a, b) => a - b);
+  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+}
+
+interface World {
+  /** The two players of the long conversation, and the owner of the 500 friends. */
+  talker: number;
+  listener: number;
+  popular: number;
+  /** A player with the first 50 of those friends, to show how the inbox grows. */
+  modest: number;
+  friends: number[];
+  /** The id of the 100,000th newest message of the long conversation. */
+  depthId: number;
+}
+
+async function fill(): Promise<World> {
+  const { db, sqlite } = openDatabase(dbFile);
+  // Only for the fill: the service opens the file again with its own settings.
+  sqlite.pragma('synchronous = OFF');
+  await migrateToLatest(db);
+  // Cheap hashes: the benchmark signs in many players, and logins are not what it measures.
+  const passwordHash = await hashPassword(PASSWORD, TEST_PASSWORD_COST);
+  const now = new Date();
+  const user = async (n: number) =>
+    (
+      await insertUser(
+        db,
+        {
+          email: `player${n}@bench.test`,
+          passwordHash,
+          nickname: `玩家${n}`,
+          region: 'CN_OFFICIAL',
+          gameUid: String(10_000_000 + n),
+        },
+        now,
+      )
+    ).id;
+  const talker = await user(1);
+  const listener = await user(2);
+  const popular = await user(3);
+  const modest = await user(4);
+  const friends: number[] = [];
+  for (let n = 0; n < FRIENDS; n += 1) friends.push(await user(100 + n));
+
+  const befriend = sqlite.prepare(
+    'insert into friendships (user_id, friend_id, created_at) values (?, ?, ?), (?, ?, ?)',
+  );
+  const message = sqlite.prepare(
+    `insert into private_messages (sender_id, receiver_id, low_user_id, high_user_id, content,
+       client_message_id, created_at, read_at)
+     values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
+  );
+  const at = now.toISOString();
+  let written = 0;
+  const write = (from: number, to: number, n: number, read: boolean) =>
+    Number(
+      message.run(
+        from,
+        to,
+        from,
+        to,
+        from,
+        to,
+        `第 ${n} 条消息，明天一起刷本吗？`,
+        `fill-${(written += 1)}`,
+        at,
+        read ? at : null,
+      ).lastInsertRowid,
+    );
+  let depthId = 0;
+  sqlite.transaction(() => {
+    befriend.run(talker, listener, at, listener, talker, at);
+    for (const friend of friends) befriend.run(popular, friend, at, friend, popular, at);
+    for (const friend of friends.slice(0, SMALL_INBOX)) {
+      befriend.run(modest, friend, at, friend, modest, at);
+    }
+    // The inbox conversations are written in rounds between the long conversation's messages,
+    // so no conversation's rows sit together in the table.
+    const ids: number[] = [];
+    for (let n = 0; n < CONVERSATION; n += 1) {
+      const [from, to] = n % 2 === 0 ? [talker, listener] : [listener, talker];
+      ids.push(write(from, to, n, true));
+      if (n % 10 === 0) {
+        const round = n / 10;
+        if (round < FRIENDS * PER_FRIEND) {
+          const friend = friends[round % FRIENDS] as number;
+          const k = Math.floor(round / FRIENDS);
+          const fromFriend = k % 2 === 0;
+          const unread = fromFriend && k >= PER_FRIEND - 2 * UNREAD_PER_FRIEND;
+          write(fromFriend ? friend : popular, fromFriend ? popular : friend, k, !unread);
+          if (round % FRIENDS < SMALL_INBOX) {
+            write(fromFriend ? friend : modest, fromFriend ? modest : friend, k, !unread);
+          }
+        }
+      }
+    }
+    depthId = ids[ids.length - DEPTH] as number;
+  })();
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  await db.destroy();
+  return { talker, listener, popular, modest, friends, depthId };
+}
+
+async function run(): Promise<void> {
+  out(`Filling the friends benchmark into ${dir}`);
+  const started = performance.now();
+  const world = await fill();
+  out(`  filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+  const config = loadConfig({
+    DATA_DIR: dir,
+    LOG_LEVEL: 'silent',
+    ACCESS_TOKEN_TTL: '86400',
+    PORT: '0',
+  });
+  const app = await buildApp(config, { mailer: memoryMailer() });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const client = new Client(address, { pipelining: 1 });
+  try {
+    const call = async (
+      method: 'GET' | 'POST',
+      url: string,
+      token: string | null,
+      body?: object,
+    ): Promise<{ status: number; text: string }> => {
+      const res = await client.request({
+        method,
+        path: url,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        ...(body ? { body: JSON.stringify(body) } : {}),
+      });
+      return { status: res.statusCode, text: await res.body.text() };
+    };
+    const tokens = new Map<number, string>();
+    const signIn = async (userId: number, n: number): Promise<string> => {
+      const res = await call('POST', '/api/v1/auth/login', null, {
+        email: `player${n}@bench.test`,
+        password: PASSWORD,
+      });
+      if (res.status !== 200) throw new Error(`login failed: ${res.text}`);
+      const token = (JSON.parse(res.text) as { data: { accessToken: string } }).data.accessToken;
+      tokens.set(userId, token);
+      return token;
+    };
+    const talkerToken = await signIn(world.talker, 1);
+    const popularToken = await signIn(world.popular, 3);
+    const modestToken = await signIn(world.modest, 4);
+    // Enough senders that none writes more than 20 messages in the run.
+    const senders = world.friends.slice(0, Math.ceil((WARMUP + ROUNDS) / 20));
+    for (const [i, id] of senders.entries()) await signIn(id, 100 + i);
+
+    const timed = async (
+      method: 'GET' | 'POST',
+      url: string,
+      token: string | null,
+      body?: object,
+    ): Promise<{ ms: number; text: string }> => {
+      const begun = performance.now();
+      const res = await call(method, url, token, body);
+      const ms = performance.now() - begun;
+      if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${res.text}`);
+      return { ms, text: res.text };
+    };
+    type Request = (i: number) => {
+      method: 'GET' | 'POST';
+      url: string;
+      token: string;
+      body?: object;
+    };
+    // Each round asks /app/version first, then the request timed, so both see the same
+    // moments of a busy machine and the ratio compares like with like.
+    const time = async (
+      request: Request,
+    ): Promise<{ timing: Timing; version: Timing; last: string }> => {
+      const samples: number[] = [];
+      const versions: number[] = [];
+      let last = '';
+      for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
+        const version = await timed('GET', '/api/v1/app/version', null);
+        const { method, url, token, body } = request(i);
+        const res = await timed(method, url, token, body);
+        if (i >= WARMUP) {
+          versions.push(version.ms);
+          samples.push(res.ms);
+        }
+        last = res.text;
+      }
+      return { timing: summary(samples), version: summary(versions), last };
+    };
+
+    const history = `/api/v1/friends/${world.listener}/messages?size=50`;
+    const cases: { what: string; request: Request; check: (data: unknown) => string }[] = [
+      {
+        what: 'history, newest page',
+        request: () => ({ method: 'GET', url: history, token: talkerToken }),
+        check: (data) => `${(data as unknown[]).length} messages`,
+      },
+      {
+        what: `history, page below message ${DEPTH.toLocaleString('en')}`,
+        request: () => ({
+          method: 'GET',
+          url: `${history}&beforeId=${world.depthId}`,
+          token: talkerToken,
+        }),
+        check: (data) => `${(data as unknown[]).length} messages`,
+      },
+      {
+        what: 'send a text',
+        request: (i) => {
+          const sender = senders[i % senders.length] as number;
+          return {
+            method: 'POST',
+            url: `/api/v1/friends/${world.popular}/messages/text`,
+            token: tokens.get(sender) as string,
+            body: { content: `第 ${i} 条新消息`, clientMessageId: `bench-${i}` },
+          };
+        },
+        check: (data) => `message ${(data as { id: number }).id}`,
+      },
+      {
+        what: `inbox of a player with ${SMALL_INBOX} friends`,
+        request: () => ({ method: 'GET', url: '/api/v1/friends/inbox', token: modestToken }),
+        check: (data) => `${(data as unknown[]).length} entries`,
+      },
+      {
+        what: `inbox of a player with ${FRIENDS} friends`,
+        request: () => ({ method: 'GET', url: '/api/v1/friends/inbox', token: popularToken }),
+        check: (data) => {
+          const entries = data as { unreadCount: number }[];
+          const unread = entries.reduce((sum, e) => sum + e.unreadCount, 0);
+          return `${entries.length} entries, ${unread} unread`;
+        },
+      },
+    ];
+
+    const results: { what: string; timing: Timing; version: Timing; note: string }[] = [];
+    for (const { what, request, check } of cases) {
+      const { timing, version, last } = await time(request);
+      const note = check((JSON.parse(last) as { data: unknown }).data);
+      results.push({ what, timing, version, note });
+    }
+
+    out();
+    out(
+      `${ROUNDS} rounds of sequential requests after ${WARMUP} warm-up, each round a ` +
+        'GET /app/version and then the request timed; database on ' +
+        (dir.startsWith('/dev/shm') ? 'a RAM disk' : 'disk'),
+    );
+    out();
+    const line = (what: string, t: Timing, extra = ''): void => {
+      out(
+        `${what.padEnd(40)} p50 ${t.p50.toFixed(2).padStart(6)} ms   p99 ${t.p99.toFixed(2).padStart(6)} ms${extra}`,
+      );
+    };
+    let over = false;
+    for (const { what, timing, version, note } of results) {
+      const ok = timing.p99 <= BUDGET_VS_VERSION * version.p99;
+      over ||= !ok;
+      line('GET /app/version', version, `   (the rounds of the next line)`);
+      line(
+        what,
+        timing,
+        `   ${(timing.p99 / version.p99).toFixed(1)}× version's p99, ${note}` +
+          (ok ? '' : '   OVER BUDGET'),
+      );
+    }
+    out();
+    out(
+      over
+        ? 'Some figure is over its budget.'
+        : `Within budget: every p99 ≤ ${BUDGET_VS_VERSION}× the /app/version p99 of its rounds.`,
+    );
+    process.exitCode = over ? 1 : 0;
+  } finally {
+    await client.close();
+    await app.close();
+  }
+}
+
+try {
+  await run();
+} finally {
+  if (!process.env.BENCH_KEEP) rmSync(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,59 @@
+import type { Selectable } from 'kysely';
+import { Type, type Static } from 'typebox';
+import type { PrivateMessagesTable } from '../../db/schema.js';
+import { nullable } from '../../http/schemas.js';
+import { friendSchema, type FriendRow, toFriend } from '../friends/friendView.js';
+
+/** A private message as the app reads it; `readAt` is when the receiver read it. */
+export const privateMessageSchema = Type.Object({
+  id: Type.Integer(),
+  senderId: Type.Integer(),
+  receiverId: Type.Integer(),
+  content: Type.String(),
+  clientMessageId: Type.String(),
+  createdAt: Type.String(),
+  readAt: nullable(Type.String()),
+});
+export type PrivateMessage = Static<typeof privateMessageSchema>;
+
+export const inboxEntrySchema = Type.Object({
+  friend: friendSchema,
+  latestMessage: Type.Union([privateMessageSchema, Type.Null()]),
+  /** The friend's messages to the user that the user has not read. */
+  unreadCount: Type.Integer(),
+});
+export type InboxEntry = Static<typeof inboxEntrySchema>;
+
+export const readSelectedAnswerSchema = Type.Object({ updated: Type.Integer() });
+export const readOrphanedAnswerSchema = Type.Object({
+  notificationIds: Type.Array(Type.Integer()),
+});
+
+export type MessageRow = Selectable<PrivateMessagesTable>;
+
+export function toPrivateMessage(row: MessageRow): PrivateMessage {
+  return {
+    id: row.id,
+    senderId: row.sender_id,
+    receiverId: row.receiver_id,
+    content: row.content,
+    clientMessageId: row.client_message_id,
+    createdAt: row.created_at,
+    readAt: row.read_at,
+  };
+}
+
+/** One inbox line as the repository reads it: the friend, the newest message if any, unread. */
+export interface InboxRow {
+  friend: FriendRow;
+  latest: MessageRow | null;
+  unreadCount: number;
+}
+
+export function toInboxEntry(row: InboxRow): InboxEntry {
+  return {
+    friend: toFriend(row.friend),
+    latestMessage: row.latest ? toPrivateMessage(row.latest) : null,
+    unreadCount: row.unreadCount,
+  };
+}
