@@ -98,10 +98,10 @@ describe('TeamChatScreen', () => {
     );
     const list = await screen.findByRole('region', { name: '群聊消息' });
     expect(await within(list).findByText('群主更新了同盟密钥')).toBeVisible();
-    const first = within(list).getByText('集合').closest('.chat-bubble')!;
+    const first = within(list).getByText('集合').closest('.message-bubble')!;
     expect(first).toHaveTextContent('凯尔希群主');
     expect(first).toHaveTextContent('09:05');
-    const third = within(list).getByText('来了').closest('.chat-bubble')!;
+    const third = within(list).getByText('来了').closest('.message-bubble')!;
     expect(third).toHaveTextContent('成员');
     expect(t.server.readMarks.at(-1)).toBe('3');
   });

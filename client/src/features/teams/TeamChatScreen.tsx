@@ -2,7 +2,7 @@ import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import groupIcon from '@material-symbols/svg-400/rounded/group.svg';
 import keyIcon from '@material-symbols/svg-400/rounded/key.svg';
 import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useDocumentTitle } from '../../core/documentTitle';
 import { useBackGuard, useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
@@ -10,12 +10,17 @@ import { showToast } from '../../core/showToast';
 import { copyText } from '../../platform/clipboard';
 import { BrowserLifecycle, type AppLifecycle } from '../../platform/lifecycle';
 import { useObservable } from '../../platform/useObservable';
+import { AppButton } from '../../ui/AppButton';
+import { CoverButton } from '../../ui/CoverButton';
+import { DayLabel } from '../../ui/DayLabel';
+import { MessageBubble } from '../../ui/MessageBubble';
+import { MessageComposer } from '../../ui/MessageComposer';
+import { MessageList } from '../../ui/MessageList';
 import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
-import { ChatBubble, ChatCentredLine } from './ChatBubble';
-import { ChatComposer } from './ChatComposer';
-import { ChatMessageList } from './ChatMessageList';
-import { clockLabel, MESSAGE_INVALID_LINE, showsInvalidMessageLine } from './chatText';
+import { Spinner } from '../../ui/Spinner';
+import { MESSAGE_INVALID_LINE, showsInvalidMessageLine } from '../friends/messageText';
+import { clockLabel } from '../friends/timeLabels';
 import type { Team } from './team';
 import { TeamChatModel } from './teamChatModel';
 import { teamChatRows, type TeamChatRow } from './teamChatRows';
@@ -41,7 +46,15 @@ export interface TeamChatScreenProps {
 }
 
 const rowKey = (row: TeamChatRow) => row.key;
-const estimateRow = (row: TeamChatRow) => (row.kind === 'message' ? 76 : 40);
+const estimateRow = (row: TeamChatRow) => (row.kind === 'message' ? 76 : 38);
+/** A day label moves when older messages of its day come in; messages hold the reader's place. */
+const canAnchor = (row: TeamChatRow) => row.kind !== 'day';
+
+/** The start of today: the day labels are drawn again when it changes. */
+function startOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+}
 
 /** The group chat of one team: its key, its messages, and the composer while it runs. */
 export function TeamChatScreen({
@@ -90,6 +103,7 @@ export function TeamChatScreen({
   useBackGuard(model.sending);
 
   const headingId = useId();
+  const subtitleId = useId();
   const shownTeam = model.team;
   const ended = model.ended;
   useDocumentTitle(shownTeam.name);
@@ -116,31 +130,23 @@ export function TeamChatScreen({
   const ownId = model.ownUserId;
   const renderRow = (row: TeamChatRow) => {
     switch (row.kind) {
-      case 'older':
-        return (
-          <div className="team-chat__older">
-            <TeamTextButton
-              label="加载更早的消息"
-              action={model.syncing ? null : () => void model.loadOlder()}
-            />
-          </div>
-        );
       case 'day':
       case 'system':
-        return <ChatCentredLine text={row.text} />;
+        return <DayLabel text={row.text} />;
       case 'message': {
         const m = row.message;
         const own = m.senderId !== null && m.senderId === ownId;
         const name = m.senderNickname ?? '成员';
         return (
-          <ChatBubble
+          <MessageBubble
             content={m.content}
             time={clockLabel(timestampToDate(m.createdAt))}
             own={own}
             speaker={own ? '我' : name}
             sender={{
               name,
-              color: senderColor(m.senderId),
+              // The palette is for light bubbles; on the user's own dark one it would not read.
+              color: own ? 'var(--mint)' : senderColor(m.senderId),
               mark: m.senderId !== null && m.senderId === shownTeam.ownerId ? '群主' : undefined,
             }}
           />
@@ -148,25 +154,43 @@ export function TeamChatScreen({
       }
     }
   };
+  // "今天" and "昨天" move on at midnight.
+  const today = startOfToday();
+  const rows = useMemo(
+    () => teamChatRows(model.messages, new Date(today)),
+    [model.messages, today],
+  );
 
   let body;
   if (model.inaccessible) {
     body = <p className="team-chat__notice">群组不可访问，可能已被移出或历史已清理</p>;
   } else if (model.messages.length === 0 && model.initialLoading) {
     body = (
-      <div className="team-chat__loading" role="progressbar" aria-label="正在加载消息">
-        <span className="team-chat__ring" aria-hidden="true" />
+      <div className="team-chat__loading">
+        <Spinner label="正在加载消息" />
       </div>
     );
   } else if (model.messages.length > 0) {
     body = (
-      <ChatMessageList
-        rows={teamChatRows(model.messages, model.hasOlder)}
+      <MessageList
+        rows={rows}
         rowKey={rowKey}
         renderRow={renderRow}
         estimateSize={estimateRow}
+        canAnchor={canAnchor}
         label="群聊消息"
         scrollToEndSignal={model.sentCount}
+        header={
+          model.hasOlder ? (
+            <div className="team-chat__older">
+              <AppButton
+                label="加载更早的消息"
+                style="ghost"
+                action={model.syncing ? null : () => void model.loadOlder()}
+              />
+            </div>
+          ) : undefined
+        }
       />
     );
   } else {
@@ -189,20 +213,26 @@ export function TeamChatScreen({
           size={40}
           action={() => navigator.pop()}
         />
-        <div className="team-chat__title-area">
-          <h1 id={headingId} className="team-chat__title" tabIndex={-1} data-screen-heading>
-            {shownTeam.name}
-          </h1>
-          <span className="team-chat__subtitle">{memberSubtitle(shownTeam, ended)}</span>
-          {/* Over the whole title area: the heading stays a heading, the area one tap target. */}
-          <Pressable
-            className="team-chat__title-tap"
-            label={`查看 ${shownTeam.name} 资料`}
-            pressedScale={1}
-            action={openInfo}
+        <div className="team-chat__title-area cover-surface">
+          <h1
+            id={headingId}
+            className="team-chat__heading"
+            aria-label={shownTeam.name}
+            tabIndex={-1}
+            data-screen-heading
           >
-            {null}
-          </Pressable>
+            <CoverButton
+              className="team-chat__title"
+              label={`查看 ${shownTeam.name} 资料`}
+              describedBy={subtitleId}
+              action={openInfo}
+            >
+              {shownTeam.name}
+            </CoverButton>
+          </h1>
+          <p id={subtitleId} className="team-chat__subtitle">
+            {memberSubtitle(shownTeam, ended)}
+          </p>
         </div>
         <RoundIconButton
           icon={moreIcon}
@@ -236,15 +266,17 @@ export function TeamChatScreen({
       {model.inaccessible ? null : ended ? (
         <p className="team-chat__ended">群组已结束，历史仅供查看</p>
       ) : (
-        <ChatComposer
-          value={model.input}
-          onChange={(text) => model.setInput(text)}
-          hint="输入消息…"
-          errorLine={showsInvalidMessageLine(model.input) ? MESSAGE_INVALID_LINE : null}
-          canSend={model.canSend}
-          sending={model.sending}
-          onSend={() => void model.send()}
-        />
+        <footer className="team-chat__composer">
+          <MessageComposer
+            value={model.input}
+            onChange={(text) => model.setInput(text)}
+            hint="输入消息…"
+            errorLine={showsInvalidMessageLine(model.input) ? MESSAGE_INVALID_LINE : null}
+            canSend={model.canSend}
+            sending={model.sending}
+            onSend={() => void model.send()}
+          />
+        </footer>
       )}
     </section>
   );

@@ -16,6 +16,7 @@ import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
 import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
+import { Spinner } from '../../ui/Spinner';
 import { openCreateTeamSheet } from './CreateTeamSheet';
 import type { Team, TeamListing } from './team';
 import { TeamCard } from './TeamCard';
@@ -150,8 +151,8 @@ function GroupsArea({ model, listing }: { model: TeamsTabModel; listing: TeamLis
   if (!listing) {
     if (model.loading) {
       return (
-        <div className="teams-tab__loading" role="progressbar" aria-label="正在加载群组">
-          <span className="teams-tab__ring" aria-hidden="true" />
+        <div className="teams-tab__loading">
+          <Spinner label="正在加载群组" />
         </div>
       );
     }

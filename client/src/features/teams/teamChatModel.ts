@@ -2,7 +2,8 @@ import { ApiException } from '../../api/apiException';
 import type { AppState } from '../../core/AppState';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import { Observable } from '../../platform/observable';
-import { isValidMessageText, newClientMessageId, trimMessageText } from './chatText';
+import { randomHex } from '../../platform/secureRandom';
+import { isValidMessageText, trimMessageText } from '../friends/messageText';
 import { monotonicNow, ServerClock, type MonotonicNow } from './serverClock';
 import type { Team, TeamMessage } from './team';
 import {
@@ -89,7 +90,8 @@ export class TeamChatModel extends Observable {
     this.input = opening.draft?.text ?? '';
     this.lastSendText = opening.draft?.lastSendText ?? null;
     this.lastClientMessageId = opening.draft?.clientMessageId ?? null;
-    this.newId = ports.newClientMessageId ?? newClientMessageId;
+    // 16 bytes of the secure random source as 32 lower-case hexadecimal digits.
+    this.newId = ports.newClientMessageId ?? (() => randomHex(16));
   }
 
   start(lifecycle: AppLifecycle | null): void {

@@ -1,9 +1,8 @@
-import { dayLabel, isSameLocalDay } from './chatText';
+import { dayLabel, isSameLocalDay } from '../friends/timeLabels';
 import { KEY_UPDATED, type TeamMessage } from './team';
 import { timestampToDate } from './timestamp';
 
 export type TeamChatRow =
-  | { kind: 'older'; key: 'older' }
   | { kind: 'day'; key: string; text: string }
   | { kind: 'system'; key: string; text: string }
   | { kind: 'message'; key: string; message: TeamMessage };
@@ -14,17 +13,14 @@ export function systemLineText(message: TeamMessage): string {
 }
 
 /**
- * The rows of the chat from top to bottom: "加载更早的消息" when there is more, then the
- * messages oldest first, each day's messages under the label of that day (local calendar
- * dates: 23:59 and 00:01 fall on two days).
+ * The rows of the chat from top to bottom: the messages oldest first, each day's messages under
+ * the label of that day (local calendar dates: 23:59 and 00:01 fall on two days).
  */
 export function teamChatRows(
   messages: readonly TeamMessage[],
-  hasOlder: boolean,
   now: Date = new Date(),
 ): TeamChatRow[] {
   const rows: TeamChatRow[] = [];
-  if (hasOlder && messages.length > 0) rows.push({ kind: 'older', key: 'older' });
   let previousDay: Date | null = null;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i]!;
@@ -35,8 +31,8 @@ export function teamChatRows(
     previousDay = day;
     rows.push(
       message.kind === KEY_UPDATED
-        ? { kind: 'system', key: message.id, text: systemLineText(message) }
-        : { kind: 'message', key: message.id, message },
+        ? { kind: 'system', key: `m-${message.id}`, text: systemLineText(message) }
+        : { kind: 'message', key: `m-${message.id}`, message },
     );
   }
   return rows;
