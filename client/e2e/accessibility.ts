@@ -6,15 +6,23 @@ import { expect } from './fixtures';
 const BLOCKING = new Set(['serious', 'critical']);
 
 /**
- * Waits until the screen has settled (no transition or animation running: a sheet half risen
- * or a page half faded reads as low contrast), then runs axe-core on the whole document and
+ * No transition or animation is running, apart from those that never end (a progress ring
+ * spins for as long as it is shown). In the page, so it names only the DOM's own types.
+ */
+export function screenHasSettled(): boolean {
+  return document
+    .getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+}
+
+/**
+ * Waits until the screen has settled (a sheet half risen or a page half faded reads as low
+ * contrast; a spinning ring never ends and is not waited for), then runs axe-core on the whole document and
  * fails on any serious or critical finding, naming the screen, the rule and the elements.
  * Every journey calls it on every screen it reaches.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
+  await page.waitForFunction(screenHasSettled);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility';
 import { expect, test } from './fixtures';
+import { sendSystemNotice } from './notificationHelpers';
 import { freshEmail, registerThroughService } from './serviceAccounts';
 
 /*
@@ -86,6 +87,14 @@ test('at 200 % text on a 320 px phone every screen keeps its text inside the win
   await page.getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
   await expectHolds(page, 'main shell');
+  await sendSystemNotice(
+    email,
+    '维护通知：今晚停服维护',
+    '今晚 23 点停服维护一小时，期间无法登录。',
+  );
+  await page.getByRole('tab', { name: '通知，1 条未读' }).click();
+  await expect(page.getByRole('button', { name: '全部已读' })).toBeVisible();
+  await expectHolds(page, 'notifications tab');
 
   await page.goto('/?open=support');
   await expect(page.getByRole('button', { name: '添加补充助战' })).toBeEnabled();

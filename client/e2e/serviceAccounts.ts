@@ -122,13 +122,13 @@ export async function registerThroughService(
 
 /**
  * A player registered on the service directly, then signed in through the app's login form
- * and past the background guide, on the main shell.
+ * and past the background guide, on the main shell. Answers the player's e-mail address.
  */
 export async function signInThroughApp(
   page: Page,
   tag: string,
   nickname = '助战博士',
-): Promise<void> {
+): Promise<string> {
   const email = freshEmail(tag);
   const password = `${tag}-pass-1`;
   await registerThroughService(page, { email, password, nickname });
@@ -138,4 +138,5 @@ export async function signInThroughApp(
   await page.getByRole('button', { name: '进入' }).click();
   await page.getByRole('button', { name: '我知道了' }).click();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeVisible();
+  return email;
 }

@@ -9,6 +9,7 @@ import { forgetKeptAnswersOnSignOut } from './app/forgetOnSignOut';
 import { RootView } from './app/RootView';
 import { createAnswerStore } from './platform/answerStore';
 import { NativeHost } from './platform/nativeHost';
+import { BrowserConnectivity } from './platform/connectivity';
 import { BrowserLifecycle } from './platform/lifecycle';
 import { createNativeTransport } from './platform/nativeTransport';
 import { BrowserSecureStore } from './platform/secureStore';
@@ -48,6 +49,7 @@ const appState = new AppState({
   store,
   nativeHost: new NativeHost(createNativeTransport()),
   lifecycle: new BrowserLifecycle(),
+  connectivity: new BrowserConnectivity(),
 });
 forgetKeptAnswersOnSignOut(appState, kept);
 

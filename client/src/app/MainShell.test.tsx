@@ -205,9 +205,9 @@ describe('MainShell tabs', () => {
     const { state, lifecycle, loadTeamUnread } = setUp();
     await act(() => new Promise((r) => setTimeout(r, 0)));
     expect(loadTeamUnread).toHaveBeenCalledTimes(1);
-    await act(async () => state.notificationState.events.publish({ groupId: 'g-1' }));
+    await act(async () => state.events.publish({ kind: 'groupChat', groupId: 'g-1' }));
     expect(loadTeamUnread).toHaveBeenCalledTimes(2);
-    await act(async () => state.notificationState.events.publish({ notification: { id: 1 } }));
+    await act(async () => state.events.publish({ kind: 'connected' }));
     expect(loadTeamUnread).toHaveBeenCalledTimes(2);
     await act(async () => lifecycle.emit('paused'));
     await act(async () => lifecycle.emit('resumed'));

@@ -4,13 +4,6 @@ import type { AppState } from '../core/AppState';
 import type { MainTab } from './mainTabs';
 import { TeamBadgeController, type TeamUnreadLoader } from './teamBadgeController';
 
-/** A stream event that concerns a team chat: its data names the team's `groupId`. */
-function isGroupChatEvent(event: unknown): boolean {
-  if (typeof event !== 'object' || event === null) return false;
-  const groupId = (event as Record<string, unknown>).groupId;
-  return typeof groupId === 'string' && groupId.length > 0;
-}
-
 /**
  * The signed-in main view's state: the current tab, the friend-request focus counter, the
  * opened-notification handover and the team badge. The view renders from it; it never calls
@@ -59,8 +52,8 @@ export class MainShellModel extends Observable {
       this.unsubscribeEvents?.();
       this.state = state;
       this.unsubscribeState = state.subscribe(() => this.follow(state));
-      this.unsubscribeEvents = state.notificationState.events.subscribe((event) => {
-        if (isGroupChatEvent(event)) void this.teamBadge.refresh();
+      this.unsubscribeEvents = state.events.subscribe((event) => {
+        if (event.kind === 'groupChat') void this.teamBadge.refresh();
       });
     }
     this.teamBadge.follow(state);

@@ -4,12 +4,14 @@ import type { ApiClient } from '../api/apiClient';
 import { changePassword, deleteAccount } from '../api/accountSecurity';
 import { isAuthFailure } from '../api/apiException';
 import type { AppVersionInfo } from '../api/appVersion';
+import type { StreamEvent } from '../api/streamEvent';
 import { saveProfileSettings } from '../api/profileSettings';
 import { BACKGROUND_GUIDE_KEY } from '../api/storageKeys';
 import { fetchSupport } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
 import { EMPTY_SUPPORT_SLOTS, type SupportSlot, type SupportSlots } from '../api/supportSlot';
 import { copyUserProfile, type UserProfile, type UserProfileChanges } from '../api/userProfile';
+import type { AppConnectivity } from '../platform/connectivity';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { NativeHost } from '../platform/nativeHost';
 import { Broadcast } from '../platform/broadcast';
@@ -31,6 +33,8 @@ export interface AppStateDeps {
   nativeHost: NativeHost;
   /** Foreground/background changes; none in tests that do not play them. */
   lifecycle?: AppLifecycle;
+  /** Changes of the network; none in tests that do not play them. */
+  connectivity?: AppConnectivity;
   /** The installed version; the build's own by default. */
   installedApp?: InstalledApp;
   /** Where the update package is downloaded to; the browser's private file system by default. */
@@ -75,7 +79,13 @@ export class AppState extends Observable {
     deps.lifecycle?.observe((state) => {
       if (state === 'resumed') this.notificationState.resumed();
     });
+    deps.connectivity?.observe((online) => this.notificationState.connectivityChanged(online));
     this.updateChecker.subscribe(() => this.notify());
+  }
+
+  /** Every event of the notification stream of the current sign-in, for screens to react to. */
+  get events(): Broadcast<StreamEvent> {
+    return this.notificationState.events;
   }
 
   isSignedIn(): boolean {

@@ -9,6 +9,8 @@ function record(id: number, fields: Partial<NotificationRecord> = {}): Notificat
   return {
     id,
     type: 'FRIEND_MESSAGE',
+    title: '甲 给你发来一条消息',
+    body: '在吗',
     createdAt: '2026-03-15T08:00:00.000Z',
     readAt: null,
     fromUserId: FRIEND,

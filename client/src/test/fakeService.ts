@@ -78,7 +78,8 @@ export function networkError(): Reply {
 export interface ScriptedStream {
   /** Answer with this; it can serve one request. */
   readonly reply: Reply;
-  push(text: string): void;
+  /** Text is sent as UTF-8; bytes as they are (a test of malformed input writes those). */
+  push(chunk: string | Uint8Array): void;
   end(): void;
   /** The connection breaks mid-body. */
   fail(): void;
@@ -94,7 +95,7 @@ export function scriptedStream(
   const encoder = new TextEncoder();
   return {
     reply: { kind: 'stream', status, stream, headers },
-    push: (text) => controller.enqueue(encoder.encode(text)),
+    push: (chunk) => controller.enqueue(typeof chunk === 'string' ? encoder.encode(chunk) : chunk),
     end: () => controller.close(),
     fail: () => controller.error(new TypeError('network error')),
   };

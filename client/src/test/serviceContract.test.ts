@@ -5,12 +5,16 @@
  * A field one side renames or drops fails here, where each half's own tests (each against its
  * picture of the other) would still pass.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { createTestApp, type TestApp } from '../../../server/src/test/testApp';
 import { signUp } from '../../../server/src/test/accounts';
+import { withNotifications } from '../../../server/src/modules/notifications/notificationService';
 import { login } from '../api/accountApi';
 import { ApiClient } from '../api/apiClient';
+import { listNotifications, markAllRead, markNotificationsRead } from '../api/notificationApi';
+import { NotificationStream } from '../api/notificationStream';
+import type { StreamEvent } from '../api/streamEvent';
 import { fetchSupport } from '../api/supportApi';
 import { putSupport } from '../api/supportSave';
 import type { SupportSlot, SupportSlots } from '../api/supportSlot';
@@ -31,6 +35,7 @@ import { MemorySecureStore } from '../platform/secureStore';
 
 let service: TestApp;
 let client: ApiClient;
+let userId: number;
 const password = 'contract-pass-1';
 
 beforeAll(async () => {
@@ -38,6 +43,7 @@ beforeAll(async () => {
   await service.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = service.app.server.address() as AddressInfo;
   const account = await signUp(service, { password });
+  userId = account.user.id;
   client = new ApiClient({
     origin: `http://127.0.0.1:${port}`,
     store: new MemorySecureStore(),
@@ -123,5 +129,50 @@ describe('the app reads the service it talks to', () => {
       return built.slot;
     }) as unknown as SupportSlots;
     expect(hasUnsavedChanges(reopened, extras, stored.slots, stored.extraSupport)).toBe(false);
+  });
+});
+
+describe('the app hears and reads the notifications the service sends', () => {
+  it('a notification arrives on the stream and reads the same in the list; read marks count', async () => {
+    const events: StreamEvent[] = [];
+    const errors: unknown[] = [];
+    const subscription = new NotificationStream(client).listen({
+      onEvent: (event) => events.push(event),
+      onError: (error) => errors.push(error),
+    });
+    try {
+      await vi.waitFor(() => expect(events).toContainEqual({ kind: 'connected' }));
+      await withNotifications(service.app.ctx, async (_trx, notify) => {
+        await notify(userId, {
+          type: 'FRIEND_MESSAGE',
+          title: '阿米给你发来消息',
+          body: '今晚一起打危机合约吗？',
+          payload: { fromUserId: 42, messageId: 7 },
+        });
+      });
+      await vi.waitFor(() => expect(events.map((e) => e.kind)).toContain('notification'));
+      const live = events.find((e) => e.kind === 'notification');
+      if (live?.kind !== 'notification') throw new Error('no notification event');
+      expect(live.notification).toMatchObject({
+        type: 'FRIEND_MESSAGE',
+        title: '阿米给你发来消息',
+        body: '今晚一起打危机合约吗？',
+        readAt: null,
+        fromUserId: 42,
+        messageId: 7,
+      });
+
+      const page = await listNotifications(client, 0);
+      expect(page.items).toEqual([live.notification]);
+      expect([page.unreadCount, page.page, page.hasMore]).toEqual([1, 0, false]);
+      await markNotificationsRead(client, [live.notification.id]);
+      const read = await listNotifications(client, 0);
+      expect(read.unreadCount).toBe(0);
+      expect(read.items[0]?.readAt).not.toBeNull();
+      await markAllRead(client);
+      expect(errors).toEqual([]);
+    } finally {
+      subscription.cancel();
+    }
   });
 });

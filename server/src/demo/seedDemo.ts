@@ -10,6 +10,7 @@ import { findUserByEmail, setPasswordHash } from '../modules/users/userRepositor
 import { loadCatalog } from '../modules/operators/catalog.js';
 import { addDemoFriends } from './demoFriends.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
+import { addDemoNotifications } from './demoNotifications.js';
 import { createRng } from './demoRandom.js';
 import { createDemoWorld } from './demoWorld.js';
 
@@ -97,6 +98,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
     }
     const account = await findUserByEmail(db, DEMO_EMAIL);
     if (!account) throw new Error(`the demo data folder has no ${DEMO_EMAIL} account`);
+    const notices = await addDemoNotifications(db, account.id, new Date());
+    if (notices > 0) log(`${notices} notifications for ${DEMO_EMAIL}.`);
     const password = options.password ?? randomPassword();
     await setPasswordHash(db, account.id, await hashPassword(password), new Date());
     return { email: DEMO_EMAIL, password, filled, players };

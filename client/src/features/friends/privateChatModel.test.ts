@@ -4,6 +4,7 @@ import { createTestAppState, type TestAppState } from '../../test/testAppState';
 import { friend } from './friendsTabFixtures';
 import { PrivateChatModel } from './privateChatModel';
 import { FRIEND_ID, ServerConversation } from './privateChatFixtures';
+import type { StreamEvent } from '../../api/streamEvent';
 
 let t: TestAppState;
 let server: ServerConversation;
@@ -145,9 +146,18 @@ describe('refreshing', () => {
   it('a friend-message event from this friend refreshes; one from another friend does not', async () => {
     const model = open();
     await settle();
-    const event = (fromUserId: number) => ({
+    const event = (fromUserId: number): StreamEvent => ({
       kind: 'notification',
-      record: { id: 1, type: 'FRIEND_MESSAGE', fromUserId },
+      notification: {
+        id: 1,
+        type: 'FRIEND_MESSAGE',
+        title: '有新消息',
+        body: '在吗',
+        createdAt: '2026-03-15T08:00:00.000Z',
+        readAt: null,
+        fromUserId,
+        messageId: 10,
+      },
     });
     t.state.notificationState.events.publish(event(99));
     await settle();

@@ -93,9 +93,7 @@ describe('TeamChatScreen', () => {
       messageJson(2, { senderId: null, senderNickname: null, kind: 'KEY_UPDATED', content: '' }),
       messageJson(3, { senderId: 9, senderNickname: null, content: '来了' }),
     );
-    await act(() =>
-      t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' }),
-    );
+    await act(() => t.state.events.publish({ kind: 'groupChat', groupId: '100' }));
     const list = await screen.findByRole('region', { name: '群聊消息' });
     expect(await within(list).findByText('群主更新了同盟密钥')).toBeVisible();
     const first = within(list).getByText('集合').closest('.message-bubble')!;
@@ -177,16 +175,12 @@ describe('TeamChatScreen', () => {
     const t = await openChat({ messages: 3 });
     await screen.findByRole('region', { name: '群聊消息' });
     t.server.refusal = { status: 403, code: 40300, message: '你已不在群组中' };
-    await act(() =>
-      t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' }),
-    );
+    await act(() => t.state.events.publish({ kind: 'groupChat', groupId: '100' }));
     expect(await screen.findByText('群组不可访问，可能已被移出或历史已清理')).toBeVisible();
     expect(composer()).toBeNull();
     expect(screen.queryByText('同盟密钥')).toBeNull();
     t.server.refusal = null;
-    await act(() =>
-      t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' }),
-    );
+    await act(() => t.state.events.publish({ kind: 'groupChat', groupId: '100' }));
     expect(await screen.findByRole('region', { name: '群聊消息' })).toBeVisible();
     expect(composer()).toBeVisible();
   });
@@ -195,9 +189,7 @@ describe('TeamChatScreen', () => {
     const t = await openChat({ messages: 3 });
     await screen.findByRole('region', { name: '群聊消息' });
     t.service.once('GET', '/teams/100', networkError());
-    await act(() =>
-      t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' }),
-    );
+    await act(() => t.state.events.publish({ kind: 'groupChat', groupId: '100' }));
     const banner = await screen.findByRole('button', {
       name: '刷新失败，内容可能已过期，点击重试',
     });

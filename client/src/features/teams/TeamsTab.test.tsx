@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { failure, networkError, ok } from '../../test/fakeService';
 import { listingJson, teamJson, type MemberJson } from './teamFixtures';
@@ -134,5 +134,25 @@ describe('TeamsTab joining', () => {
     t.service.on('POST', '/teams/1/join', networkError());
     await t.user.click(await screen.findByRole('button', { name: '加入群组' }));
     await expectToast('连不上服务器，检查一下网络');
+  });
+});
+
+describe('TeamsTab pull-to-refresh', () => {
+  function touch(el: Element, type: string, y?: number): void {
+    const event = new Event(type, { bubbles: true });
+    Object.defineProperty(event, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+    el.dispatchEvent(event);
+  }
+
+  it('reloads the listing on a pull from the top', async () => {
+    const t = renderTeams();
+    await screen.findByText('这区服暂时没有可加入的群组');
+    const tab = screen.getByRole('region', { name: '组队' });
+    act(() => {
+      touch(tab, 'touchstart', 100);
+      touch(tab, 'touchmove', 400);
+      touch(tab, 'touchend');
+    });
+    await waitFor(() => expect(t.service.requestsTo('GET', '/teams')).toHaveLength(2));
   });
 });

@@ -3,7 +3,7 @@ import arrowDownIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down
 import arrowUpIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_up.svg';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg';
 import warningIcon from '@material-symbols/svg-400/rounded/warning.svg';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useDocumentTitle } from '../../core/documentTitle';
 import { useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
@@ -17,6 +17,7 @@ import { AppIcon } from '../../ui/AppIcon';
 import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 import { Spinner } from '../../ui/Spinner';
+import { usePullToRefresh } from '../../ui/usePullToRefresh';
 import { openCreateTeamSheet } from './CreateTeamSheet';
 import type { Team, TeamListing } from './team';
 import { TeamCard } from './TeamCard';
@@ -79,12 +80,27 @@ export function TeamsTab({ isActive, onTeamBadgeChanged, lifecycle }: TeamsTabPr
   useEffect(() => model.setRouteIsCurrent(routeIsCurrent), [model, routeIsCurrent]);
   useEffect(() => model.setSelected(isActive), [model, isActive]);
 
+  const scroller = useRef<HTMLElement>(null);
+  const refresh = useCallback(() => model.refreshTeams(), [model]);
+  const pull = usePullToRefresh(scroller, refresh);
+
   const listing = model.listing;
   const serverNow = model.serverNow();
   const current = listing?.current ?? null;
 
   return (
-    <section className="teams-tab" aria-labelledby="teams-tab-title">
+    <section ref={scroller} className="teams-tab" aria-labelledby="teams-tab-title">
+      <div
+        className={
+          pull.refreshing || pull.distance > 0
+            ? 'teams-tab__pull teams-tab__pull--shown'
+            : 'teams-tab__pull'
+        }
+        style={{ height: pull.distance }}
+        aria-hidden="true"
+      >
+        {pull.refreshing || pull.distance > 0 ? <Spinner size={1.5} /> : null}
+      </div>
       <header className="teams-tab__bar">
         <h1 id="teams-tab-title" className="teams-tab__title" tabIndex={-1} data-screen-heading>
           组队

@@ -102,10 +102,10 @@ describe('TeamChatModel sync', () => {
   it('syncs on a group-chat event of this team only', async () => {
     const t = setUp();
     await t.open();
-    t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '999' });
+    t.state.events.publish({ kind: 'groupChat', groupId: '999' });
     await t.advance(0);
     expect(t.server.pageRequests()).toHaveLength(1);
-    t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' });
+    t.state.events.publish({ kind: 'groupChat', groupId: '100' });
     await t.advance(0);
     expect(t.server.pageRequests()).toHaveLength(2);
   });

@@ -102,7 +102,7 @@ export class TeamChatModel extends Observable {
         this.foreground = s === 'resumed';
         void this.sync();
       }) ?? null;
-    this.eventSubscription = this.state.notificationState.events.subscribe((event) => {
+    this.eventSubscription = this.state.events.subscribe((event) => {
       if (groupChatTeamId(event) === this.team.id) void this.sync();
     });
     this.pollTimer = setInterval(() => void this.sync(), TEAM_CHAT_POLL_MS);

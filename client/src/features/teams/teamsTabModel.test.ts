@@ -49,6 +49,17 @@ async function shown() {
   return t;
 }
 
+const friendMessage = {
+  id: 1,
+  type: 'FRIEND_MESSAGE',
+  title: '凯尔希发来消息',
+  body: '在吗',
+  createdAt: '2026-05-01T10:00:00.000Z',
+  readAt: null,
+  fromUserId: 8,
+  messageId: 3,
+};
+
 describe('TeamsTabModel refreshes', () => {
   it('loads when it becomes selected, and not before', async () => {
     const t = setUp();
@@ -111,15 +122,15 @@ describe('TeamsTabModel refreshes', () => {
 
   it('refreshes on a group-chat event while visible, and only then', async () => {
     const t = await shown();
-    t.state.notificationState.events.publish({ kind: 'groupChat', groupId: '100' });
+    t.state.events.publish({ kind: 'groupChat', groupId: '100' });
     await t.advance(0);
     expect(t.teamsCalls()).toBe(2);
-    t.state.notificationState.events.publish({ kind: 'connected' });
-    t.state.notificationState.events.publish({ kind: 'notification', notification: {} });
+    t.state.events.publish({ kind: 'connected' });
+    t.state.events.publish({ kind: 'notification', notification: friendMessage });
     await t.advance(0);
     expect(t.teamsCalls()).toBe(2);
     t.model.setRouteIsCurrent(false);
-    t.state.notificationState.events.publish({ groupId: '100' });
+    t.state.events.publish({ kind: 'groupChat', groupId: '100' });
     await t.advance(0);
     expect(t.teamsCalls()).toBe(2);
   });

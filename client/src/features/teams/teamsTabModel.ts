@@ -107,7 +107,7 @@ export class TeamsTabModel extends Observable {
     const userId = state.user?.id ?? null;
     if (state === this.boundState && userId === this.userId) return;
     this.eventSubscription?.();
-    this.eventSubscription = state.notificationState.events.subscribe((event) => {
+    this.eventSubscription = state.events.subscribe((event) => {
       if (groupChatTeamId(event) !== null && this.visible) void this.refreshTeams();
     });
     this.boundState = state;
