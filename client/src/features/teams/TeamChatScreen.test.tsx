@@ -142,6 +142,7 @@ describe('TeamChatScreen', () => {
     await t.user.click(sendButton());
     await gate.arrived;
     expect(screen.getByRole('button', { name: '正在发送' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '返回' })).toBeDisabled();
     await t.user.keyboard('{Escape}');
     expect(screen.getByRole('heading', { level: 1, name: '阿米的群组' })).toBeVisible();
     gate.resolve(networkError());

@@ -211,7 +211,7 @@ export function TeamChatScreen({
           icon={arrowBackIcon}
           label="返回"
           size={40}
-          action={() => navigator.pop()}
+          action={model.sending ? null : () => navigator.pop()}
         />
         <div className="team-chat__title-area cover-surface">
           <h1
