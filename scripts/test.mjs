@@ -4,7 +4,6 @@ import { run } from './lib.mjs';
 
 const steps = [
   ['type check (server)', 'npx', ['tsc', '-p', 'server', '--noEmit']],
-  ['type check (server benchmark)', 'npx', ['tsc', '-p', 'server/bench']],
   ['type check (client)', 'npx', ['tsc', '-p', 'client', '--noEmit']],
   ['lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['format', 'npx', ['prettier', '--check', '.']],

@@ -23,6 +23,8 @@ test.beforeAll(async () => {
       minify: false,
       target: 'es2022',
       lib: { entry: path.join(here, 'sessionProbe.ts'), formats: ['es'], fileName: 'probe' },
+      // One file: the page is handed exactly one module, so code the app loads lazily goes in it.
+      rolldownOptions: { output: { inlineDynamicImports: true } },
     },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];

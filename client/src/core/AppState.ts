@@ -18,7 +18,6 @@ import { Broadcast } from '../platform/broadcast';
 import { Observable } from '../platform/observable';
 import type { SecureStore } from '../platform/secureStore';
 import { ChatDrafts, type ChatDraft } from './chatDrafts';
-import { markOrphanedMessagesRead, markSelectedMessagesRead } from './messageReadMarks';
 import { NotificationState } from './notificationState';
 import { UpdateChecker, type InstalledApp } from './updateChecker';
 import { BrowserTemporaryFiles, type TemporaryFiles } from '../platform/temporaryFiles';
@@ -258,17 +257,21 @@ export class AppState extends Observable {
     this.chatDrafts.save(ownUserId, friendId, draft);
   }
 
+  // The read marks come with the conversation, whose code the sign-in screen does not wait for.
+
   /** The conversation with the friend is open: see `markOrphanedMessagesRead` in messageReadMarks. */
-  markOrphanedMessagesRead(friendId: number): Promise<void> {
-    return markOrphanedMessagesRead(this, friendId);
+  async markOrphanedMessagesRead(friendId: number): Promise<void> {
+    const marks = await import('./messageReadMarks');
+    return marks.markOrphanedMessagesRead(this, friendId);
   }
 
   /** At most 100 of the friend's messages seen: true, false (no such call) or null (signed out). */
-  markSelectedMessagesRead(
+  async markSelectedMessagesRead(
     friendId: number,
     messageIds: ReadonlySet<number>,
   ): Promise<boolean | null> {
-    return markSelectedMessagesRead(this, friendId, messageIds);
+    const marks = await import('./messageReadMarks');
+    return marks.markSelectedMessagesRead(this, friendId, messageIds);
   }
 
   async completeBackgroundGuide(): Promise<void> {

@@ -47,10 +47,12 @@ function depthOf(state: unknown): number {
 }
 
 export function browserHistoryPort(win: Window = window): HistoryPort {
+  // A window being torn down (a closed WebView, a test environment ending) may have lost its
+  // history while the stack's wait for a back step is still due: nothing is written then.
   return {
-    pushState: (state) => win.history.pushState(state, ''),
-    currentState: () => win.history.state as unknown,
-    go: (delta) => win.history.go(delta),
+    pushState: (state) => win.history?.pushState(state, ''),
+    currentState: () => win.history?.state as unknown,
+    go: (delta) => win.history?.go(delta),
     onPopState: (listener) => win.addEventListener('popstate', (e) => listener(e.state)),
   };
 }

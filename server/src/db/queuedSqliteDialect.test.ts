@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -54,5 +57,48 @@ describe('QueuedSqliteDialect', () => {
     ).rejects.toThrow();
     await write('still works');
     expect(await written()).toEqual(['still works']);
+  });
+});
+
+describe('transactions beside another connection', () => {
+  it('a transaction that reads first still writes when another connection wrote meanwhile', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-immediate-'));
+    const file = path.join(dir, 'shared.db');
+    const own = new SQLite(file);
+    own.pragma('journal_mode = WAL');
+    own.pragma('busy_timeout = 2000');
+    own.exec('create table log (id integer primary key, what text not null)');
+    const shared = new Kysely<Schema>({ dialect: new QueuedSqliteDialect({ database: own }) });
+    // Another process (the notification command, say) on the same file.
+    const other = new SQLite(file);
+    other.pragma('busy_timeout = 2000');
+    try {
+      await shared.transaction().execute(async (trx) => {
+        await trx.selectFrom('log').selectAll().execute();
+        // The other writer waits for this transaction instead of slipping in between its read
+        // and its write (which would leave the write with SQLITE_BUSY and the request a 500).
+        const otherWrite = new Promise<void>((resolve, reject) => {
+          setTimeout(() => {
+            try {
+              other.pragma('busy_timeout = 0');
+              other.prepare("insert into log (what) values ('other')").run();
+              resolve();
+            } catch (error) {
+              reject(error);
+            }
+          }, 0);
+        });
+        await expect(otherWrite).rejects.toMatchObject({ code: 'SQLITE_BUSY' });
+        await trx.insertInto('log').values({ what: 'own' }).execute();
+      });
+      other.prepare("insert into log (what) values ('other')").run();
+      expect(
+        (await shared.selectFrom('log').select('what').orderBy('id').execute()).map((r) => r.what),
+      ).toEqual(['own', 'other']);
+    } finally {
+      other.close();
+      await shared.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -21,6 +22,16 @@ class QueuedSqliteDriver extends SqliteDriver {
     if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     else this.#held = true;
     return super.acquireConnection();
+  }
+
+  /*
+   * Transactions take the write lock when they begin. A deferred one that reads first and
+   * writes later fails at once with SQLITE_BUSY when another connection (the search reader's
+   * snapshot aside: the notification command, say) wrote in between, whatever the busy
+   * timeout; an immediate one waits for the lock like any other write.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override async releaseConnection(): Promise<void> {

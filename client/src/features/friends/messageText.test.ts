@@ -5,9 +5,19 @@ import {
   showsInvalidMessageLine,
   trimMessageText,
 } from './messageText';
+import { twinRuleCases } from '../../../../server/src/test/twinRuleCases';
 
 const emoji = '😀'; // two code units
 const ascii = (n: number) => 'a'.repeat(n);
+
+describe('the message rule the service applies too', () => {
+  const compose = (parts: [string, number][]) => parts.map(([text, n]) => text.repeat(n)).join('');
+  it.each(twinRuleCases.messageText.rows)('%s: valid %s', (_label, parts, valid, trimmed) => {
+    const raw = compose(parts);
+    expect(isValidMessageText(raw)).toBe(valid);
+    if (trimmed !== null) expect(trimMessageText(raw)).toBe(trimmed);
+  });
+});
 
 describe('message validity by UTF-16 code units', () => {
   it.each([

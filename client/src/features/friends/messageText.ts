@@ -1,3 +1,6 @@
+// Twin of server/src/modules/messages/messageRules.ts: the same message rule there; both read
+// the messageText cases of testdata/twinRuleCases.json in their tests.
+
 /*
  * What a chat message may be, in the private conversation and in the team chat alike. Lengths
  * are UTF-16 code units, the unit the service counts in: a character outside the Basic

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, networkError, ok } from '../../test/fakeService';
 import { createTestAppState, type TestAppState } from '../../test/testAppState';
 import { friend } from './friendsTabFixtures';
@@ -10,6 +10,12 @@ let t: TestAppState;
 let server: ServerConversation;
 let toasts: string[];
 let ids: number;
+
+// AppState loads the read marks with the conversation's code; here that module is loaded once
+// up front, so the tests' settling steps see the marks made as they would be in the app.
+beforeAll(async () => {
+  await import('../../core/messageReadMarks');
+});
 
 beforeEach(async () => {
   vi.useFakeTimers();

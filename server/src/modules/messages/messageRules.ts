@@ -1,5 +1,6 @@
-// The app checks a message with the same rule before it sends; the rule's cases are the
-// messageText table of testdata/twinRuleCases.json, for the tests of both halves.
+// Twin of client/src/features/friends/messageText.ts: the app checks a message with the same
+// rule before it sends; both read the messageText cases of testdata/twinRuleCases.json in their
+// tests.
 
 export const MESSAGE_MAX_LENGTH = 200;
 
