@@ -26,6 +26,9 @@ process.stdout.write(
     '',
     `Demo world: ${signIn.players} invented players in ${dataDir}`,
     `Sign in with  ${signIn.email}  /  ${signIn.password}`,
+    ...(signIn.joinableTeam
+      ? [`A team to join on the 组队 tab: 群聊号 ${signIn.joinableTeam}`]
+      : []),
     '(a new password on every start unless DEMO_PASSWORD is set; delete data-demo to start over)',
     '',
   ].join('\n'),

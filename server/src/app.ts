@@ -47,6 +47,7 @@ import { operatorRoutes } from './modules/operators/routes.js';
 import { releaseRoutes } from './modules/releases/routes.js';
 import { searchRoutes } from './modules/search/routes.js';
 import { supportRoutes } from './modules/support/routes.js';
+import { teamRoutes } from './modules/teams/routes.js';
 
 export const API_PREFIX = '/api/v1';
 
@@ -194,6 +195,7 @@ export async function buildApp(
       await api.register(searchRoutes);
       await api.register(friendRoutes);
       await api.register(messageRoutes);
+      await api.register(teamRoutes);
       await api.register(notificationRoutes, {
         ...(options.streamTicker ? { ticker: options.streamTicker } : {}),
       });

@@ -11,6 +11,7 @@ import * as m012 from './migrations/012_refresh_token_reuse.js';
 import * as m020 from './migrations/020_search.js';
 import * as m030 from './migrations/030_notifications.js';
 import * as m040 from './migrations/040_friends.js';
+import * as m050 from './migrations/050_teams.js';
 import * as m060 from './migrations/060_rate_events_user.js';
 
 /**
@@ -30,5 +31,6 @@ export const migrations: Record<string, Migration> = {
   '020_search': m020,
   '030_notifications': m030,
   '040_friends': m040,
+  '050_teams': m050,
   '060_rate_events_user': m060,
 };

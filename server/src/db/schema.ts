@@ -26,6 +26,9 @@ export interface DatabaseSchema {
   search_lists: SearchListsTable;
   search_entries: SearchEntriesTable;
   search_cards: SearchCardsTable;
+  teams: TeamsTable;
+  team_members: TeamMembersTable;
+  team_messages: TeamMessagesTable;
 }
 
 export interface ServiceMetaTable {
@@ -259,4 +262,47 @@ export interface PrivateMessagesTable {
   client_message_id: string;
   created_at: string;
   read_at: string | null;
+}
+
+/** A team; it runs while `ended_at` is null and `expires_at` lies ahead. */
+export interface TeamsTable {
+  id: string;
+  region: string;
+  owner_id: number | null;
+  alliance_key: string;
+  description: string;
+  capacity: number;
+  /** Kept by triggers from the MEMBER rows of `team_members`. */
+  member_count: Generated<number>;
+  recruiting: number;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
+}
+
+export type TeamMemberState = 'MEMBER' | 'LEFT' | 'REMOVED';
+
+export interface TeamMembersTable {
+  team_id: string;
+  user_id: number;
+  state: TeamMemberState;
+  /** 1 while the team runs and the user is in it; at most one such row per user. */
+  running: number;
+  joined_at: string;
+  left_at: string | null;
+  last_read_id: Generated<number>;
+}
+
+export type TeamMessageKind = 'TEXT' | 'KEY_UPDATED';
+
+/** `id` is milliseconds × 1000 + a sequence, answered as decimal text. */
+export interface TeamMessagesTable {
+  id: number;
+  team_id: string;
+  sender_id: number | null;
+  sender_nickname: string | null;
+  kind: TeamMessageKind;
+  content: string;
+  client_message_id: string | null;
+  created_at: string;
 }

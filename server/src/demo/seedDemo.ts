@@ -12,6 +12,7 @@ import { addDemoFriends } from './demoFriends.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
 import { addDemoNotifications } from './demoNotifications.js';
 import { createRng } from './demoRandom.js';
+import { topUpDemoTeams } from './demoTeams.js';
 import { createDemoWorld } from './demoWorld.js';
 
 export const DEMO_EMAIL = 'demo@bannerkin.test';
@@ -33,6 +34,9 @@ export interface DemoSignIn {
   /** Whether this start filled the world (false: it was there already). */
   filled: boolean;
   players: number;
+  /** A running team of the demo account's region that it can join (teams are made anew on
+   * every start: they live two hours). */
+  joinableTeam: string | null;
 }
 
 // Letters and digits that cannot be mistaken for each other when typed from the console.
@@ -102,7 +106,13 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
     if (notices > 0) log(`${notices} notifications for ${DEMO_EMAIL}.`);
     const password = options.password ?? randomPassword();
     await setPasswordHash(db, account.id, await hashPassword(password), new Date());
-    return { email: DEMO_EMAIL, password, filled, players };
+    const teams = await topUpDemoTeams(db, {
+      now: new Date(),
+      rng: createRng(randomInt(2 ** 31)),
+      demoUserId: account.id,
+    });
+    if (teams.created > 0) log(`Made ${teams.created} demo teams.`);
+    return { email: DEMO_EMAIL, password, filled, players, joinableTeam: teams.joinable };
   } finally {
     await db.destroy();
   }

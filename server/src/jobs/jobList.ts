@@ -4,6 +4,7 @@ import {
   deliverPostedNotifications,
   tidyNotificationPosts,
 } from '../modules/notifications/notificationService.js';
+import { endExpiredTeams, tidyEndedTeams } from '../modules/teams/teamEffects.js';
 import type { Job } from './jobRunner.js';
 
 const MINUTE = 60_000;
@@ -15,4 +16,9 @@ export const jobs: readonly Job<AppContext>[] = [
   // Notifications the operator's command wrote reach the open streams within a quarter second.
   { name: 'deliver-posted-notifications', everyMs: 250, run: deliverPostedNotifications },
   { name: 'tidy-notification-posts', everyMs: 60 * MINUTE, run: tidyNotificationPosts },
+  // Reads treat a team as ended the instant its time is up; this writes the end for good and
+  // tells its members' apps within a few seconds.
+  { name: 'end-expired-teams', everyMs: 5000, run: endExpiredTeams },
+  // Teams a day past their end leave their members' history: chat and memberships go.
+  { name: 'tidy-ended-teams', everyMs: 60 * MINUTE, run: tidyEndedTeams },
 ];

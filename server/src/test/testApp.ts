@@ -33,6 +33,11 @@ export interface TestAppOptions extends BuildOptions {
   servicePasswordCost?: boolean;
   /** Where the temporary data directory is made; the system's temporary directory unless given. */
   parentDir?: string;
+  /**
+   * The service clock stands still unless `advance` moves it, so a test can step to a
+   * millisecond before and after a deadline.
+   */
+  frozenClock?: boolean;
 }
 
 export interface TestApp {
@@ -49,7 +54,13 @@ export async function createTestApp(
   env: Record<string, string> = {},
   options: TestAppOptions = {},
 ): Promise<TestApp> {
-  const { servicePasswordCost = false, parentDir = tmpdir(), ...buildOptions } = options;
+  const {
+    servicePasswordCost = false,
+    parentDir = tmpdir(),
+    frozenClock = false,
+    ...buildOptions
+  } = options;
+  const frozenAt = Date.now();
   // The hashing line's first wait estimate follows the cost, so cheap hashes are not refused
   // before one has been timed.
   configurePasswordHashing(servicePasswordCost ? {} : { cost: TEST_PASSWORD_COST });
@@ -61,7 +72,7 @@ export async function createTestApp(
   try {
     app = await buildApp(config, {
       mailer: mail,
-      now: () => new Date(Date.now() + offset),
+      now: () => new Date((frozenClock ? frozenAt : Date.now()) + offset),
       ...(servicePasswordCost ? {} : { passwordCost: TEST_PASSWORD_COST }),
       ...buildOptions,
     });

@@ -1,5 +1,6 @@
 import { authAccountDeletion } from '../auth/authAccountDeletion.js';
 import { friendAccountDeletion } from '../friends/friendAccountDeletion.js';
+import { teamsAccountDeletion } from '../teams/teamsAccountDeletion.js';
 import type { AccountDeletionStep } from '../users/accountDeletion.js';
 
 /**
@@ -14,4 +15,5 @@ import type { AccountDeletionStep } from '../users/accountDeletion.js';
 export const accountDeletionSteps: readonly AccountDeletionStep[] = [
   authAccountDeletion,
   friendAccountDeletion,
+  teamsAccountDeletion,
 ];

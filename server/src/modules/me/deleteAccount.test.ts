@@ -97,12 +97,33 @@ interface FilledPlayer extends SignedUpUser {
   streams: StreamClient[];
 }
 
-/** The next block of the stream that is not a notification, or null when it ended. */
+/**
+ * The next block of the stream that is neither a notification nor news of a team, or null
+ * when it ended.
+ */
 async function nextBesidesNotices(stream: StreamClient): Promise<string | null> {
   for (;;) {
     const block = await stream.next();
-    if (block === null || !block.startsWith('event: notification\n')) return block;
+    const news =
+      block?.startsWith('event: notification\n') === true ||
+      block?.startsWith('event: group-chat\ndata: {"groupId"') === true;
+    if (!news) return block;
   }
+}
+
+/** The player joins the owner's team (a member, not the owner) and both write in its chat. */
+async function sharedTeam(owner: SignedUpUser, player: SignedUpUser): Promise<string> {
+  const call = (user: SignedUpUser, method: 'GET' | 'POST', url: string, payload?: object) =>
+    t.app.inject({ method, url: `/api/v1${url}`, headers: bearer(user.accessToken), payload });
+  const created = await call(owner, 'POST', '/teams', { allianceKey: 'k1', capacity: 4 });
+  expect(created.statusCode, created.body).toBe(200);
+  const teamId = (created.json() as { data: { id: string } }).data.id;
+  expect((await call(player, 'POST', `/teams/${teamId}/join`)).statusCode).toBe(200);
+  for (const user of [owner, player]) {
+    const sent = await call(user, 'POST', `/teams/${teamId}/messages`, { content: '集合' });
+    expect(sent.statusCode, sent.body).toBe(200);
+  }
+  return teamId;
 }
 
 /** A player with a row in every table that keeps player data. */
@@ -190,6 +211,9 @@ describe('DELETE /me', () => {
   it('removes every row of the player in one go and leaves every row of anyone else as it was', async () => {
     const victim = await filledPlayer('victim');
     const bystander = await filledPlayer('bystander');
+    // A team of the bystander's that the player is in (joined before the blocks below, which
+    // would refuse the join); the player leaves it as a leave does.
+    const teamId = await sharedTeam(bystander, victim);
     // Blocks both ways (no route sets them yet): those that name the player go, the rest stay.
     const third = await signUp(t);
     // Friends on both sides, with messages each way: all of the player's go, its friend's
@@ -248,7 +272,18 @@ describe('DELETE /me', () => {
     expect(res.json()).toEqual({ code: 0, message: 'ok', data: null });
 
     const after = snapshotRows(sqlite);
-    expect(after).toEqual(withoutRows(before, victims));
+    // The team lost a member, as a leave would have it; nothing else of anyone else changed.
+    const left = new Map(
+      [...withoutRows(before, victims)].map(([table, rows]) => [
+        table,
+        table === 'teams'
+          ? rows.map((row) =>
+              row.id === teamId ? { ...row, member_count: Number(row.member_count) - 1 } : row,
+            )
+          : rows,
+      ]),
+    );
+    expect(after).toEqual(left);
     // Invite counts stay: the code was used, whatever became of the account.
     expect(
       sqlite.prepare("select used_count from invite_codes where note = ''").get(),
