@@ -128,10 +128,11 @@ export async function signInThroughApp(
   page: Page,
   tag: string,
   nickname = '助战博士',
+  region = 'CN_OFFICIAL',
 ): Promise<string> {
   const email = freshEmail(tag);
   const password = `${tag}-pass-1`;
-  await registerThroughService(page, { email, password, nickname });
+  await registerThroughService(page, { email, password, nickname, region });
   await page.goto('/');
   await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(email);
   await page.getByRole('textbox', { name: '密码', exact: true }).fill(password);

@@ -6,7 +6,9 @@ import { decodeUserProfile } from '../api/userProfile';
 import type { FriendsTabProps } from '../features/friends/FriendsTab';
 import type { SearchScreenProps } from '../features/search/SearchScreen';
 import { stubReducedMotion } from '../test/reducedMotion';
+import { ok, type FakeService } from '../test/fakeService';
 import { createTestAppState, TEST_USER } from '../test/testAppState';
+import { listingJson, teamJson } from '../features/teams/teamFixtures';
 import { AppScope } from '../core/AppScope';
 import { MainShell } from './MainShell';
 import { Navigator } from '../core/navigator';
@@ -31,10 +33,18 @@ function setWindow(width: number, height = 800) {
 }
 
 function setUp(
-  options: { width?: number; launchSearch?: string | null; teamUnread?: number } = {},
+  options: {
+    width?: number;
+    launchSearch?: string | null;
+    teamUnread?: number;
+    /** The shell's own loader (the teams overview) instead of a scripted count. */
+    overviewBadge?: boolean;
+    script?: (service: FakeService) => void;
+  } = {},
 ) {
   setWindow(options.width ?? 390);
   const test = createTestAppState();
+  options.script?.(test.service);
   const { state } = test;
   state.user = decodeUserProfile(TEST_USER);
   state.starting = false;
@@ -48,7 +58,7 @@ function setUp(
           navigator={new Navigator()}
           home={
             <MainShell
-              loadTeamUnread={loadTeamUnread}
+              loadTeamUnread={options.overviewBadge ? undefined : loadTeamUnread}
               lifecycle={test.lifecycle}
               // null: the page's own address, as in the app
               launchSearch={
@@ -202,5 +212,20 @@ describe('MainShell tabs', () => {
     await act(async () => lifecycle.emit('paused'));
     await act(async () => lifecycle.emit('resumed'));
     expect(loadTeamUnread).toHaveBeenCalledTimes(3);
+  });
+
+  it('counts the teams overview for the badge: current and history, not the offered teams', async () => {
+    const team = (id: string, unreadCount: number) => teamJson({ id, unreadCount });
+    const listing = listingJson({
+      current: team('1', 4),
+      history: [team('2', 5), team('3', 3)],
+      groups: [team('4', 50)],
+    });
+    const { service } = setUp({
+      overviewBadge: true,
+      script: (s) => s.on('GET', '/teams', ok(listing)),
+    });
+    expect(await screen.findByRole('tab', { name: '组队，12 条未读' })).toBeInTheDocument();
+    expect(service.requestsTo('GET', '/teams')[0]!.query).toEqual({ all: 'false' });
   });
 });

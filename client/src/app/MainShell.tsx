@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { fetchTeams } from '../features/teams/teamApi';
+import { teamUnreadTotal } from '../features/teams/teamRules';
 import { BrowserLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useObservable } from '../platform/useObservable';
 import { useAppState } from '../core/AppScope';
@@ -20,12 +22,9 @@ import type { TeamUnreadLoader } from './teamBadgeController';
 import { COMPACT_WIDTH_LIMIT, useWindowSize } from '../ui/useWindowSize';
 import './MainShell.css';
 
-/**
- * Stand-in until the team records and calls arrive: it reports no unread team messages, so the
- * teams badge stays hidden. The teams overview call (GET /teams, all = false, summed by
- * `teamUnreadTotal`) replaces it as the shell's default loader.
- */
-export const noTeamUnreadYet: TeamUnreadLoader = () => Promise.resolve(0);
+/** The teams overview of joinable teams (GET /teams, all = false), summed for the badge. */
+export const loadTeamUnreadTotal: TeamUnreadLoader = async (state) =>
+  teamUnreadTotal(await fetchTeams(state.client, false));
 
 /*
  * The launch address belongs to the launch: only the first shell of the process reads it, so a
@@ -47,7 +46,7 @@ export interface MainShellProps {
 
 /** The signed-in main view: five tabs built once and kept alive, a bar or a rail to switch. */
 export function MainShell({
-  loadTeamUnread = noTeamUnreadYet,
+  loadTeamUnread = loadTeamUnreadTotal,
   lifecycle,
   launchSearch,
 }: MainShellProps) {
@@ -125,7 +124,11 @@ export function MainShell({
       />
     ),
     teams: (
-      <Teams isActive={current === 'teams'} onTeamBadgeChanged={() => model.refreshTeamBadge()} />
+      <Teams
+        isActive={current === 'teams'}
+        onTeamBadgeChanged={() => model.refreshTeamBadge()}
+        lifecycle={ownLifecycle}
+      />
     ),
     me: <Me isActive={current === 'me'} />,
   };
