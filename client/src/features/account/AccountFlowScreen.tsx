@@ -10,8 +10,7 @@ import { AccountFlowModel } from './accountFlowModel';
 import { hideKeyboard } from './accountKeyboard';
 import { AnimatedSize } from './AnimatedSize';
 import { LoginForm } from './LoginForm';
-import { RegistrationForm } from './RegistrationForm';
-import { ResetForm } from './ResetForm';
+import { prefetchAccountForms, registrationFormScreen, resetFormScreen } from './accountForms';
 import './AccountFlowScreen.css';
 
 /**
@@ -34,6 +33,10 @@ export function AccountFlowScreen() {
     model.attach();
     return () => model.detach();
   }, [model]);
+  useEffect(() => {
+    const timer = setTimeout(prefetchAccountForms, 0);
+    return () => clearTimeout(timer);
+  }, []);
   const { form, registration } = useObservable(model).getSnapshot();
   const registrationModel = model.registration;
 
@@ -73,9 +76,9 @@ export function AccountFlowScreen() {
         <AnimatedSize>
           <div key={formKey} className="account-flow__form">
             {registration && registrationModel ? (
-              <RegistrationForm model={registrationModel} state={registration} />
+              <registrationFormScreen.Screen model={registrationModel} state={registration} />
             ) : form.mode === 'reset' ? (
-              <ResetForm model={model} form={form} />
+              <resetFormScreen.Screen model={model} form={form} />
             ) : (
               <LoginForm model={model} form={form} />
             )}
