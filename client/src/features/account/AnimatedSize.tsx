@@ -6,7 +6,14 @@ import './AnimatedSize.css';
  * Eases its height to that of its content whenever the content changes size (a new form or
  * step), so the page below does not jump.
  */
-export function AnimatedSize({ children }: { children: ReactNode }) {
+export function AnimatedSize({
+  children,
+  className,
+}: {
+  children: ReactNode;
+  /** A screen's own class, for example to set a shorter transition. */
+  className?: string;
+}) {
   const inner = useRef<HTMLDivElement>(null);
   const [height, setHeight] = useState<number | null>(null);
   const reduceMotion = useReducedMotion();
@@ -23,7 +30,7 @@ export function AnimatedSize({ children }: { children: ReactNode }) {
 
   return (
     <div
-      className={reduceMotion ? 'animated-size animated-size--still' : 'animated-size'}
+      className={`animated-size${reduceMotion ? ' animated-size--still' : ''}${className ? ` ${className}` : ''}`}
       style={height === null ? undefined : { height }}
     >
       <div ref={inner}>{children}</div>
