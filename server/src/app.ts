@@ -36,6 +36,7 @@ import { AppVersionSource } from './modules/app-version/appVersionSource.js';
 import { appVersionRoutes } from './modules/app-version/routes.js';
 import { SERVICE_SCRYPT_COST, type ScryptCost } from './modules/auth/password.js';
 import { authRoutes } from './modules/auth/routes.js';
+import { contactRoutes } from './modules/contact/routes.js';
 import { friendRoutes } from './modules/friends/routes.js';
 import { meRoutes } from './modules/me/routes.js';
 import { messageRoutes } from './modules/messages/routes.js';
@@ -194,6 +195,7 @@ export async function buildApp(
       await api.register(supportRoutes);
       await api.register(searchRoutes);
       await api.register(friendRoutes);
+      await api.register(contactRoutes);
       await api.register(messageRoutes);
       await api.register(teamRoutes);
       await api.register(notificationRoutes, {

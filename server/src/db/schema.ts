@@ -29,6 +29,8 @@ export interface DatabaseSchema {
   teams: TeamsTable;
   team_members: TeamMembersTable;
   team_messages: TeamMessagesTable;
+  game_friend_notices: GameFriendNoticesTable;
+  support_reminders: SupportRemindersTable;
 }
 
 export interface ServiceMetaTable {
@@ -305,4 +307,18 @@ export interface TeamMessagesTable {
   content: string;
   client_message_id: string | null;
   created_at: string;
+}
+
+/** The last in-game friend request notice from one player to another. */
+export interface GameFriendNoticesTable {
+  sender_id: number;
+  receiver_id: number;
+  sent_at: string;
+}
+
+/** The calendar day (YYYY-MM-DD) one player last reminded another; no time of day. */
+export interface SupportRemindersTable {
+  sender_id: number;
+  receiver_id: number;
+  day: string;
 }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { sweepExpired } from '../modules/auth/authService.js';
+import { tidySupportReminders } from '../modules/contact/contactService.js';
 import {
   deliverPostedNotifications,
   tidyNotificationPosts,
@@ -21,4 +22,6 @@ export const jobs: readonly Job<AppContext>[] = [
   { name: 'end-expired-teams', everyMs: 5000, run: endExpiredTeams },
   // Teams a day past their end leave their members' history: chat and memberships go.
   { name: 'tidy-ended-teams', everyMs: 60 * MINUTE, run: tidyEndedTeams },
+  // Who reminded whom is kept only for the day the once-a-day limit needs it.
+  { name: 'tidy-support-reminders', everyMs: 60 * MINUTE, run: tidySupportReminders },
 ];

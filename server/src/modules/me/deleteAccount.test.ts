@@ -224,6 +224,23 @@ describe('DELETE /me', () => {
     await say(t, third, victim, '回复');
     await makeFriends(t, bystander, third);
     await say(t, bystander, third, '别人的消息');
+    // The search's contact actions both ways: the in-game request notices the player sent go
+    // (they quote the player), the anonymous reminders stay with their receivers.
+    for (const [from, to] of [
+      [victim, third],
+      [third, victim],
+      [bystander, third],
+    ] as const) {
+      for (const action of ['game-friend-request', 'remind']) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: `/api/v1/users/${to.user.id}/${action}`,
+          headers: bearer(from.accessToken),
+          payload: {},
+        });
+        expect(res.statusCode, res.body).toBe(200);
+      }
+    }
     await t.app.ctx.db
       .insertInto('user_blocks')
       .values([
@@ -247,7 +264,7 @@ describe('DELETE /me', () => {
         .map((row) => row.id);
     const fromPlayer = (player: FilledPlayer, row: Row) =>
       typeof row.payload === 'string' &&
-      String(row.type).startsWith('FRIEND_') &&
+      (String(row.type).startsWith('FRIEND_') || row.type === 'GAME_FRIEND_REQUEST') &&
       (JSON.parse(row.payload) as { fromUserId?: number }).fromUserId === player.user.id;
     const keyedBy = (player: FilledPlayer) => (table: string, row: Row) =>
       ((table === 'email_codes' || table === 'email_tickets') && row.email === player.email) ||
