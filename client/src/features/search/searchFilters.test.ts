@@ -25,11 +25,11 @@ const twoSkills = makeOperator({ id: 'feather', skills: 2, modules: [modules[1]!
 const bare = makeOperator({ id: 'bare', rarity: 2, skills: 0, modules: [] });
 
 const withHawk = (
-  fields: Partial<SearchFilters> = {},
+  fields: Partial<Omit<SearchFilters, 'operator'>> = {},
 ): SearchFilters & { operator: typeof hawk } => ({
   ...INITIAL_FILTERS,
-  operator: hawk,
   ...fields,
+  operator: hawk,
 });
 
 describe('the query of a search', () => {
