@@ -3,14 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failure, hang, networkError, ok, type Reply } from '../../test/fakeService';
 import { json } from '../friends/friendsTabFixtures';
 import { wire } from './searchFixtures';
-import {
-  expectToast,
-  inCard,
-  page,
-  pickOperator,
-  renderSearch,
-  toasts,
-} from './searchHarness';
+import { expectToast, inCard, page, pickOperator, renderSearch, toasts } from './searchHarness';
 
 afterEach(() => {
   vi.unstubAllGlobals();
