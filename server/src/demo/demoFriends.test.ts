@@ -75,13 +75,19 @@ describe('the demo sign-in', () => {
 
     const notices = await get<NotificationPage>('/notifications?size=50');
     const unread = notices.items.filter((n) => n.readAt === null).map((n) => n.type);
-    expect(unread.sort()).toEqual([
-      'FRIEND_MESSAGE',
-      'FRIEND_MESSAGE',
-      'FRIEND_MESSAGE',
-      'FRIEND_MESSAGE',
-      'FRIEND_MESSAGE',
+    // The friends' five unread messages and their pending request, beside the eight unread
+    // ones of the demo's own notifications (demoNotifications.ts), which are written first.
+    const friendsUnread = [...Array<string>(5).fill('FRIEND_MESSAGE'), 'FRIEND_REQUEST'];
+    const ownUnread = [
+      'GAME_FRIEND_REQUEST',
+      'FRIEND_ACCEPTED',
+      'SYSTEM',
+      'SUPPORT_MISMATCH',
       'FRIEND_REQUEST',
-    ]);
+      'GAME_FRIEND_REQUEST',
+      'FRIEND_MESSAGE',
+      'GAME_FRIEND_REQUEST',
+    ];
+    expect(unread.sort()).toEqual([...friendsUnread, ...ownUnread].sort());
   });
 });

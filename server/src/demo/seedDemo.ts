@@ -92,6 +92,10 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
         now,
         passwordHash: sharedHash,
       });
+      // Before the friends, whose messages and request are notifications too: the demo's own
+      // go only into an account that has none yet.
+      const notices = await addDemoNotifications(db, demoId as number, now, catalog);
+      if (notices > 0) log(`${notices} notifications for ${DEMO_EMAIL}.`);
       await addDemoFriends(db, demoId as number, now);
       await db
         .insertInto('service_meta')
@@ -102,7 +106,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<DemoSignIn> {
     }
     const account = await findUserByEmail(db, DEMO_EMAIL);
     if (!account) throw new Error(`the demo data folder has no ${DEMO_EMAIL} account`);
-    const notices = await addDemoNotifications(db, account.id, new Date());
+    // A folder filled before the demo had notifications gets them now.
+    const notices = await addDemoNotifications(db, account.id, new Date(), catalog);
     if (notices > 0) log(`${notices} notifications for ${DEMO_EMAIL}.`);
     const password = options.password ?? randomPassword();
     await setPasswordHash(db, account.id, await hashPassword(password), new Date());
