@@ -1,6 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+
+/*
+ * The rules come from the axe-core the client names itself, not from the copy the Playwright
+ * adapter pins: the adapter's releases that follow the engine ask for Node 22, while the rules
+ * are what the journeys are about.
+ */
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 /** The impacts a journey refuses; minor and moderate findings are left to review. */
 const BLOCKING = new Set(['serious', 'critical']);
@@ -23,7 +35,7 @@ export function screenHasSettled(): boolean {
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForFunction(screenHasSettled);
-  const results = await new AxeBuilder({ page })
+  const results = await new AxeBuilder({ page, axeSource })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   const findings = results.violations

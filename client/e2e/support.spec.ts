@@ -18,6 +18,33 @@ async function pickOperator(page: Page, query: string, row: string): Promise<voi
   await page.getByRole('button', { name: row }).click();
 }
 
+/**
+ * A held press on the card presses the card with its remove button; one on the remove button
+ * presses that button alone. The pointer leaves before it is let go, so nothing is tapped.
+ */
+async function pressesAsOne(page: Page, edit: string, remove: string): Promise<void> {
+  const card = page.locator('.slot-card-frame').filter({
+    has: page.getByRole('button', { name: edit }),
+  });
+  const scales = () =>
+    card.evaluate((frame) =>
+      ['.slot-card', '.slot-card__overlay', '.slot-card__remove'].map(
+        (part) => getComputedStyle(frame.querySelector(part)!).transform,
+      ),
+    );
+  const hold = async (name: string, expected: string[]) => {
+    await page.getByRole('button', { name }).hover();
+    await page.mouse.down();
+    await expect.poll(scales).toEqual(expected);
+    await page.mouse.move(1, 1);
+    await page.mouse.up();
+  };
+  const pressed = 'matrix(0.97, 0, 0, 0.97, 0, 0)';
+  await hold(edit, [pressed, pressed, 'none']);
+  await hold(remove, ['none', 'none', pressed]);
+  await expect(page.getByRole('button', { name: edit })).toBeVisible();
+}
+
 test('a player fills slots 2 and 3 and extra supports, saves, and finds them again', async ({
   page,
 }) => {
@@ -58,6 +85,7 @@ test('a player fills slots 2 and 3 and extra supports, saves, and finds them aga
   ).toBeVisible();
   // The empty card that opened the editor is gone; focus is on the page's heading.
   await expect(page.getByRole('heading', { name: '我的助战' })).toBeFocused();
+  await pressesAsOne(page, '编辑助战 烬戟，满级，满潜，满模组', '移除 烬戟');
 
   // Slot 3 by pinyin, then by name for the extra list.
   await page.getByRole('button', { name: '添加助战' }).nth(1).click();

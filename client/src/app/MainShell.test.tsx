@@ -110,7 +110,10 @@ describe('MainShell layout', () => {
       state.notify();
     });
     const tab = screen.getByRole('tab', { name });
-    expect(tab.querySelector('.shell-badge')?.textContent ?? null).toBe(text);
+    expect(tab.querySelector('.shell-badge')?.getAttribute('data-count') ?? null).toBe(text);
+    // The figure is drawn, not text: what the tab shows as text is its label alone, which
+    // starts its name.
+    expect(tab.textContent).toBe('通知');
   });
 
   it('shows the team badge the loader reports', async () => {

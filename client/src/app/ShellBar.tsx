@@ -12,6 +12,7 @@ import {
   tabPanelId,
   type MainTab,
 } from './mainTabs';
+import { ShellBadge } from './ShellBadge';
 import './ShellBar.css';
 
 export interface ShellNavigationProps {
@@ -69,7 +70,7 @@ export function ShellBar({ current, badges, onSelect }: ShellNavigationProps) {
               <span className="shell-bar__chip">
                 <span className="shell-bar__icon">
                   <AppIcon src={selected ? info.selectedIcon : info.icon} size={22} />
-                  {badge ? <span className="shell-badge">{badge}</span> : null}
+                  {badge ? <ShellBadge text={badge} /> : null}
                 </span>
                 <span className="shell-bar__label" aria-hidden="true">
                   <span className="shell-bar__label-text">{info.label}</span>

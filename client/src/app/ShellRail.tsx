@@ -9,6 +9,7 @@ import {
   tabId,
   tabPanelId,
 } from './mainTabs';
+import { ShellBadge } from './ShellBadge';
 import { selectWithArrows, type ShellNavigationProps } from './ShellBar';
 import './ShellRail.css';
 
@@ -50,7 +51,7 @@ export function ShellRail({
             >
               <span className="shell-rail__indicator">
                 <AppIcon src={selected ? info.selectedIcon : info.icon} size={selected ? 24 : 22} />
-                {badge ? <span className="shell-badge">{badge}</span> : null}
+                {badge ? <ShellBadge text={badge} /> : null}
               </span>
               {showAllLabels || selected ? (
                 <span className="shell-rail__label" aria-hidden="true">

@@ -5,11 +5,15 @@ import './CoverButton.css';
 export interface CoverButtonProps {
   /** What assistive technology reads; it must contain the visible text (`children`). */
   label: string;
-  action: () => void;
+  /** Without one the button is disabled (and the surface does not react). */
+  action: (() => void) | null;
   /** Ids of the parts of the surface read after the label. */
   describedBy?: string;
-  /** The visible text of the button itself, often a name. */
-  children: ReactNode;
+  /**
+   * The visible text of the button itself, often a name. None when the surface shows a value
+   * rather than a label (the operator chosen for a slot): the value is then its description.
+   */
+  children?: ReactNode;
   className?: string;
 }
 
@@ -27,7 +31,9 @@ export function CoverButton({ label, action, describedBy, children, className }:
       className={className ? `cover-button ${className}` : 'cover-button'}
       aria-label={label}
       aria-describedby={describedBy}
+      disabled={action === null}
       onClick={() => {
+        if (!action) return;
         lightImpact();
         action();
       }}

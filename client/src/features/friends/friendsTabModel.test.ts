@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Friend, FriendsOverview } from '../../api/friendRecords';
+import { decodeNotificationRecord } from '../../api/notificationRecord';
+import type { StreamEvent } from '../../api/streamEvent';
 import { Broadcast } from '../../platform/broadcast';
 import { Observable } from '../../platform/observable';
 import { createTestClient, failure, ok, type FakeService } from '../../test/fakeService';
@@ -13,7 +15,7 @@ interface PendingLoad {
 
 function setup(options: { isActive?: boolean } = {}) {
   const { client, service } = createTestClient();
-  const events = new Broadcast<unknown>();
+  const events = new Broadcast<StreamEvent>();
   const changes = new Observable();
   const host: { -readonly [K in keyof FriendsTabHost]: FriendsTabHost[K] } & { notify(): void } = {
     client,
@@ -66,7 +68,11 @@ function setup(options: { isActive?: boolean } = {}) {
   };
 }
 
-const notification = (type: string) => ({ kind: 'notification', record: { id: 1, type } });
+/** A notification event as the stream delivers it, decoded from what the service sends. */
+const notification = (type?: string): StreamEvent => ({
+  kind: 'notification',
+  notification: decodeNotificationRecord({ id: 1, type, title: '新通知', body: '' }),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -159,19 +165,15 @@ describe('refresh triggers', () => {
     expect(loadOverview).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  it.each<[string, StreamEvent, number]>([
     ['connected', { kind: 'connected' }, 2],
     ['a friend request', notification('FRIEND_REQUEST'), 2],
     ['an accepted request', notification('FRIEND_ACCEPTED'), 2],
     ['a system notification', notification('SYSTEM'), 2],
-    [
-      'a notification without a type (a system one)',
-      { kind: 'notification', record: { id: 1 } },
-      2,
-    ],
+    ['a notification the service sent without a type (a system one)', notification(), 2],
     ['an in-game friend request', notification('GAME_FRIEND_REQUEST'), 1],
     ['a support reminder', notification('SUPPORT_MISMATCH'), 1],
-    ['a group chat', { kind: 'group-chat', groupId: 'g-1' }, 1],
+    ['a group chat', { kind: 'groupChat', groupId: 'g-1' }, 1],
   ])('%s', async (_label, event, loads) => {
     const { events, loadOverview, answer } = setup();
     await answer();

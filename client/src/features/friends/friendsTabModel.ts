@@ -7,6 +7,7 @@ import {
   loadFriendsOverview,
   respondToFriendRequest,
 } from '../../api/friendsApi';
+import type { StreamEvent } from '../../api/streamEvent';
 import { Observable } from '../../platform/observable';
 import { readStreamSignal } from './streamSignals';
 
@@ -20,7 +21,7 @@ export interface FriendsTabHost {
   readonly client: ApiClient;
   readonly user: { readonly id: number } | null;
   readonly notificationState: {
-    readonly events: { subscribe(listener: (event: unknown) => void): () => void };
+    readonly events: { subscribe(listener: (event: StreamEvent) => void): () => void };
   };
   /** Every notify: the signed-in user may have changed. */
   subscribe(listener: () => void): () => void;
@@ -283,7 +284,7 @@ export class FriendsTabModel extends Observable {
     this.notify();
   }
 
-  private onEvent(event: unknown): void {
+  private onEvent(event: StreamEvent): void {
     if (!this.isActive || !this.routeIsCurrent) return;
     const signal = readStreamSignal(event);
     if (signal.kind === 'connected') {

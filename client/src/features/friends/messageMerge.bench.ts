@@ -16,7 +16,7 @@ const olderPage = Array.from({ length: 50 }, (_, i) => message(10_000 - i));
 const newerPage = Array.from({ length: 50 }, (_, i) => message(15_050 - i));
 const overlappingPage = Array.from({ length: 50 }, (_, i) => message(15_025 - i));
 
-describe('private conversation, 5,000 known messages (goal: at most 2 ms a merge)', () => {
+describe('private conversation, 5,000 known messages (budget: 2 ms a merge)', () => {
   bench('merge a page of 50 older messages', () => {
     mergeMessages(known, olderPage, FRIEND);
   });

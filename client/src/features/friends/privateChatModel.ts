@@ -9,6 +9,7 @@ import {
   READ_SELECTED_MAX_IDS,
   sendTextMessage,
 } from '../../api/privateMessagesApi';
+import type { StreamEvent } from '../../api/streamEvent';
 import type { ChatDraft } from '../../core/chatDrafts';
 import { Observable } from '../../platform/observable';
 import { randomHex } from '../../platform/secureRandom';
@@ -25,7 +26,7 @@ export interface ChatHost {
   readonly client: ApiClient;
   readonly user: { readonly id: number } | null;
   readonly notificationState: {
-    readonly events: { subscribe(listener: (event: unknown) => void): () => void };
+    readonly events: { subscribe(listener: (event: StreamEvent) => void): () => void };
   };
   subscribe(listener: () => void): () => void;
   draftFor(ownUserId: number, friendId: number): ChatDraft | null;
@@ -452,7 +453,7 @@ export class PrivateChatModel extends Observable {
     this.updateTimers(false);
   }
 
-  private onEvent(event: unknown): void {
+  private onEvent(event: StreamEvent): void {
     const signal = readStreamSignal(event);
     if (signal.kind === 'connected') {
       this.connectedEpoch += 1;

@@ -1,11 +1,9 @@
-import { isJsonObject } from '../../api/decode';
+import type { StreamEvent } from '../../api/streamEvent';
 
 /*
  * What the friends screens read from the stream events that AppState re-publishes: the
- * connected greeting, and the type and sender of a notification. The notification half hands
- * the events on as `{ kind: 'connected' }`, `{ kind: 'notification', record }` and
- * `{ kind: 'group-chat', groupId }`; the record may still carry the service's `payload`. This
- * is the one place that knows that shape.
+ * connected greeting, and the type and sender of a notification. A team's `groupChat` event
+ * says nothing about friends and reads as `other`.
  */
 
 export type StreamSignal =
@@ -13,28 +11,17 @@ export type StreamSignal =
   | { kind: 'notification'; type: string; fromUserId: number | null }
   | { kind: 'other' };
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
-}
-
-function notificationOf(event: Record<string, unknown>): Record<string, unknown> | null {
-  for (const key of ['record', 'notification']) {
-    const value = event[key];
-    if (isJsonObject(value)) return value;
+export function readStreamSignal(event: StreamEvent): StreamSignal {
+  switch (event.kind) {
+    case 'connected':
+      return { kind: 'connected' };
+    case 'notification':
+      return {
+        kind: 'notification',
+        type: event.notification.type,
+        fromUserId: event.notification.fromUserId,
+      };
+    case 'groupChat':
+      return { kind: 'other' };
   }
-  return null;
-}
-
-export function readStreamSignal(event: unknown): StreamSignal {
-  if (!isJsonObject(event)) return { kind: 'other' };
-  if (event.kind === 'connected') return { kind: 'connected' };
-  const record = notificationOf(event);
-  if (!record) return { kind: 'other' };
-  const payload = isJsonObject(record.payload) ? record.payload : null;
-  return {
-    kind: 'notification',
-    // A record without a type is a system notification.
-    type: typeof record.type === 'string' ? record.type : 'SYSTEM',
-    fromUserId: numberOrNull(record.fromUserId) ?? numberOrNull(payload?.fromUserId),
-  };
 }

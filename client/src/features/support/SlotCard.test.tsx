@@ -41,7 +41,15 @@ describe('SlotCard', () => {
     expect(screen.getAllByRole('button')).toEqual([edit, remove]);
     expect(edit).not.toContainElement(remove);
     expect(remove).not.toContainElement(edit);
-    expect(edit.parentElement).toContainElement(remove);
+    expect(edit.closest('.slot-card-frame')).toContainElement(remove);
+  });
+
+  it('names the edit button by its own text and reads the profession after the label', () => {
+    renderCard(makeSlot({ operatorId: 'char_sniper6', operatorName: '鹰眼', profession: '狙击' }));
+    // What the button shows as text is the name its label starts with; the number and the
+    // tags of the card are outside it.
+    expect(editButton()).toHaveTextContent(/^鹰眼$/);
+    expect(editButton()).toHaveAccessibleDescription('狙击');
   });
 
   it.each([
@@ -70,14 +78,14 @@ describe('SlotCard', () => {
     expect(onRemove).toHaveBeenCalledOnce();
   });
 
-  it('presses the card as a whole, and not when the press is on the remove button', () => {
+  it('a press on the remove button presses that button alone', () => {
+    // The card's own press is drawn by its stylesheet (the surface under a pressed edit button);
+    // the support journey checks it in the browser.
     renderCard();
     fireEvent.pointerDown(removeButton());
     expect(editButton().style.transform).toBe('');
     expect(removeButton().style.transform).toBe(`scale(${PRESSED_SCALE})`);
     fireEvent.pointerUp(removeButton());
-    fireEvent.pointerDown(editButton());
-    expect(editButton().style.transform).toBe(`scale(${PRESSED_SCALE})`);
     expect(removeButton().style.transform).toBe('');
   });
 });

@@ -1,7 +1,9 @@
 import addCircleIcon from '@material-symbols/svg-400/rounded/add_circle.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import { AppCard } from '../../ui/AppCard';
+import { useId } from 'react';
 import { AppIcon } from '../../ui/AppIcon';
+import { CoverButton } from '../../ui/CoverButton';
 import { Pressable } from '../../ui/Pressable';
 import type { Operator } from '../operators/operator';
 import { OperatorAvatar } from '../operators/OperatorAvatar';
@@ -22,6 +24,7 @@ interface SlotCardProps {
 
 /** One support slot on the page: an add card when empty, else the unit with its tags. */
 export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardProps) {
+  const professionId = useId();
   if (!slot) {
     return (
       // The label keeps the visible caption in it, so a speech user can say what they see.
@@ -44,10 +47,13 @@ export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardP
   const colour = professionColour(profession);
   // The edit card and the remove button are siblings: a control inside another control is one
   // that screen readers announce badly and that taps reach twice. The remove button lies over
-  // the card's right end, where the card keeps room for it.
+  // the card's right end, where the card keeps room for it. The edit button's own text is the
+  // name, which its label starts with; the number and tags around it stay outside the button
+  // (the profession is read as its description, the badges are in its label), and its tap area
+  // covers the card.
   return (
     <div className="slot-card-frame">
-      <AppCard className="slot-card" action={onEdit} label={label}>
+      <AppCard className="slot-card cover-surface">
         <span className="slot-card__number" aria-hidden="true">
           {number}
         </span>
@@ -59,10 +65,18 @@ export function SlotCard({ number, slot, operator, onEdit, onRemove }: SlotCardP
           size={52}
         />
         <span className="slot-card__body">
-          <span className="slot-card__name">{name}</span>
+          <CoverButton
+            className="slot-card__name"
+            label={label}
+            describedBy={profession ? professionId : undefined}
+            action={onEdit}
+          >
+            {name}
+          </CoverButton>
           <span className="slot-card__tags">
             {profession ? (
               <span
+                id={professionId}
                 className="slot-card__tag slot-card__tag--profession"
                 style={{ color: professionTextColour(profession), borderColor: colour }}
               >

@@ -75,7 +75,9 @@ describe('SlotEditorSheet', () => {
 
   it('slot 1’s picker lists no six-star, and a five-star is accepted', async () => {
     const { user, sheet } = await openEditor(/^添加助战，第 \d 助战$/, undefined, 0);
-    await user.click(within(sheet).getByRole('button', { name: '选择第 1 位助战干员' }));
+    const row = within(sheet).getByRole('button', { name: '选择第 1 位助战干员' });
+    expect(row).toHaveAccessibleDescription('选择干员');
+    await user.click(row);
     expect(await screen.findByRole('heading', { name: '选择五星及以下干员' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '狙击 1' }));
     expect(screen.queryByRole('button', { name: '鹰眼 6★' })).toBeNull();
@@ -171,6 +173,7 @@ describe('SlotEditorSheet', () => {
     const back = await screen.findByRole('dialog');
     expect(back).toBe(sheet);
     expect(within(back).getByText('芬芳')).toBeInTheDocument();
+    expect(row).toHaveAccessibleDescription('芬芳');
     expect(within(back).getByRole('slider', { name: '潜能' })).toHaveValue('3');
     expect(segments(back, '精英化')).toEqual(['E0', 'E1*']);
     expect(row).toHaveFocus();

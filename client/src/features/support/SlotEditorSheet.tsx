@@ -1,9 +1,10 @@
 import chevronIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { AppButton } from '../../ui/AppButton';
 import { AppIcon } from '../../ui/AppIcon';
+import { CoverButton } from '../../ui/CoverButton';
 import { Pressable } from '../../ui/Pressable';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 import { showAppSheet } from '../../core/showAppSheet';
@@ -116,6 +117,7 @@ interface SlotEditorSheetProps {
 export function SlotEditorSheet({ initial, close, pickOperator }: SlotEditorSheetProps) {
   const [state, setState] = useState(initial);
   const picking = useRef(false);
+  const operatorTextId = useId();
   const textScale = useTextScale();
   const number = state.slotIndex + 1;
   const operator = state.operator;
@@ -150,11 +152,15 @@ export function SlotEditorSheet({ initial, close, pickOperator }: SlotEditorShee
         <RoundIconButton icon={closeIcon} label="取消编辑" size={38} action={() => close()} />
       </header>
 
-      <Pressable
-        className="slot-editor__operator"
-        label={`选择第 ${number} 位助战干员`}
-        action={() => void pick()}
-      >
+      {/* The row shows the operator chosen, a value: the button is named by the slot and reads
+          the value as its description. */}
+      <div className="slot-editor__operator cover-surface">
+        <CoverButton
+          className="slot-editor__operator-button"
+          label={`选择第 ${number} 位助战干员`}
+          describedBy={operatorTextId}
+          action={() => void pick()}
+        />
         {operator ? (
           <>
             <OperatorAvatar
@@ -164,18 +170,22 @@ export function SlotEditorSheet({ initial, close, pickOperator }: SlotEditorShee
               avatarUrl={operator.avatarUrl}
               size={48}
             />
-            <span className="slot-editor__operator-name">{operator.name}</span>
+            <span id={operatorTextId} className="slot-editor__operator-name">
+              {operator.name}
+            </span>
           </>
         ) : (
           <>
             <span className="slot-editor__operator-empty">
               <AppIcon src={searchIcon} size={24} />
             </span>
-            <span className="slot-editor__operator-hint">选择干员</span>
+            <span id={operatorTextId} className="slot-editor__operator-hint">
+              选择干员
+            </span>
           </>
         )}
         <AppIcon src={chevronIcon} size={22} className="slot-editor__operator-chevron" />
-      </Pressable>
+      </div>
 
       <Section
         title="精英化"

@@ -13,7 +13,7 @@ import { copyText } from '../../platform/clipboard';
 import { useObservable } from '../../platform/useObservable';
 import { AppIcon } from '../../ui/AppIcon';
 import { ChoiceChip } from '../../ui/ChoiceChip';
-import { Pressable } from '../../ui/Pressable';
+import { CoverButton } from '../../ui/CoverButton';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 import { SegmentedChoice } from '../../ui/SegmentedChoice';
 import { regionLabel } from '../account/serverRegion';
@@ -44,23 +44,29 @@ interface TileProps {
 
 function ActionTile({ icon, title, subtitle, danger = false, action }: TileProps) {
   const subtitleId = useId();
+  const classes = ['team-profile__tile', 'cover-surface'];
+  if (danger) classes.push('team-profile__tile--danger');
+  if (!action) classes.push('team-profile__tile--disabled');
+  // The title alone names the button; the subtitle beside it is read as its description.
   return (
-    <Pressable
-      className={danger ? 'team-profile__tile team-profile__tile--danger' : 'team-profile__tile'}
-      label={title}
-      aria-describedby={subtitle ? subtitleId : undefined}
-      action={action}
-    >
+    <div className={classes.join(' ')}>
       <AppIcon src={icon} size={22} className="team-profile__tile-icon" />
       <span className="team-profile__tile-text">
-        <span className="team-profile__tile-title">{title}</span>
+        <CoverButton
+          className="team-profile__tile-title"
+          label={title}
+          describedBy={subtitle ? subtitleId : undefined}
+          action={action}
+        >
+          {title}
+        </CoverButton>
         {subtitle ? (
           <span id={subtitleId} className="team-profile__tile-subtitle">
             {subtitle}
           </span>
         ) : null}
       </span>
-    </Pressable>
+    </div>
   );
 }
 

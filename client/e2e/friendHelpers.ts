@@ -1,0 +1,79 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+import { servicePost, type ServiceAnswer } from './serviceAccounts';
+
+/** A session of its own on the service for a player (as another device of theirs). */
+export interface ServiceSession {
+  userId: number;
+  token: string;
+}
+
+/** Signs the player in on the service directly, beside the app's own sign-in. */
+export async function serviceSession(
+  page: Page,
+  email: string,
+  password: string,
+): Promise<ServiceSession> {
+  const login = await servicePost(page, '/auth/login', { email, password });
+  expect(login.code, login.message).toBe(0);
+  const user = login.data.user as { id: number };
+  return { userId: user.id, token: String(login.data.accessToken) };
+}
+
+/** A call of the service as the session's player. */
+export async function serviceCall(
+  page: Page,
+  session: ServiceSession,
+  method: 'GET' | 'POST',
+  route: string,
+  body?: unknown,
+): Promise<ServiceAnswer> {
+  const response = await page.request.fetch(`/api/v1${route}`, {
+    method,
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: body,
+  });
+  const envelope = (await response.json()) as Omit<ServiceAnswer, 'status'>;
+  return { status: response.status(), ...envelope };
+}
+
+export async function openFriendsTab(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: /^好友/ }).click();
+  await expect(page.getByRole('heading', { name: '好友', level: 1 })).toBeVisible();
+}
+
+/** The segment of the tab's switch whose label starts with `label` ("会话", "申请 1"). */
+export const segment = (page: Page, label: string): Locator =>
+  page.getByRole('radiogroup', { name: '会话与申请' }).getByRole('radio', { name: label });
+
+/** The card of a friend request from or to `nickname`. */
+export const requestCard = (page: Page, nickname: string): Locator =>
+  page.locator('.friends-request').filter({ hasText: nickname });
+
+/** The tap target of the conversation with `nickname` in the tab's list. */
+export const conversation = (page: Page, nickname: string): Locator =>
+  page.getByRole('button', { name: `与 ${nickname} 对话`, exact: true });
+
+export const composer = (page: Page): Locator => page.getByRole('textbox', { name: '输入消息…' });
+export const chatHistory = (page: Page): Locator => page.getByRole('region', { name: '聊天记录' });
+
+/** Opens the conversation from the tab and waits until its history (or its empty text) shows. */
+export async function openConversation(page: Page, nickname: string): Promise<void> {
+  await conversation(page, nickname).click();
+  await expect(page.getByRole('heading', { name: nickname, level: 1 })).toBeVisible();
+  await expect(chatHistory(page).or(page.getByText('还没有消息，发送一条消息吧'))).toBeVisible();
+}
+
+/** Types the text and sends it with Ctrl+Enter, then waits until the service took it. */
+export async function sendWithKeyboard(page: Page, text: string): Promise<void> {
+  await composer(page).fill(text);
+  await composer(page).press('Control+Enter');
+  await expect(composer(page)).toHaveValue('');
+  await expect(chatHistory(page).getByText(text, { exact: true })).toBeVisible();
+}
+
+/** Back from the conversation to the tab. */
+export async function closeConversation(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '好友', level: 1 })).toBeVisible();
+}
