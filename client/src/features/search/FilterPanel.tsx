@@ -2,6 +2,7 @@ import expandIcon from '@material-symbols/svg-400/rounded/keyboard_arrow_down.sv
 import { useId } from 'react';
 import { AppCard } from '../../ui/AppCard';
 import { ChoiceChip } from '../../ui/ChoiceChip';
+import { CoverButton } from '../../ui/CoverButton';
 import { RoundIconButton } from '../../ui/RoundIconButton';
 import { SegmentedChoice } from '../../ui/SegmentedChoice';
 import { AnimatedSize } from '../account/AnimatedSize';
@@ -119,16 +120,20 @@ const TABS: readonly { value: FilterTab; label: string }[] = [
 export function FilterPanel(props: FilterPanelProps) {
   const { filters, expanded, filterTab, onPickOperator, onToggle, onSelectTab } = props;
   const operator = filters.operator;
+  const operatorTextId = useId();
   const summary = expanded ? null : filterSummary(filters);
   return (
     <AppCard className="filter-panel" padding={14}>
       <div className="filter-panel__head">
-        <AppCard
-          className="filter-panel__operator"
-          padding={10}
-          action={onPickOperator}
-          label={operator ? `更换干员，当前 ${operator.name}` : '选择干员'}
-        >
+        {/* The card shows the operator searched for, a value: the button is named by its task
+            and reads the card's text as its description. */}
+        <div className="filter-panel__operator cover-surface">
+          <CoverButton
+            className="filter-panel__operator-button"
+            label={operator ? `更换干员，当前 ${operator.name}` : '选择干员'}
+            describedBy={operatorTextId}
+            action={onPickOperator}
+          />
           {operator ? (
             <OperatorAvatar
               operatorId={operator.id}
@@ -140,7 +145,7 @@ export function FilterPanel(props: FilterPanelProps) {
           ) : (
             <span className="filter-panel__avatar-box" aria-hidden="true" />
           )}
-          <span className="filter-panel__operator-text">
+          <span id={operatorTextId} className="filter-panel__operator-text">
             <span className="filter-panel__operator-name">{operator?.name ?? '想借谁？'}</span>
             <span className="filter-panel__operator-line">
               {operator ? (
@@ -154,7 +159,7 @@ export function FilterPanel(props: FilterPanelProps) {
               )}
             </span>
           </span>
-        </AppCard>
+        </div>
         {operator ? (
           <RoundIconButton
             icon={expandIcon}

@@ -5,6 +5,7 @@ import { useId, useRef } from 'react';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
 import { AppIcon } from '../../ui/AppIcon';
+import { CoverButton } from '../../ui/CoverButton';
 import { Pressable } from '../../ui/Pressable';
 import { useElementWidth } from '../../ui/useElementWidth';
 import { OperatorAvatar } from '../operators/OperatorAvatar';
@@ -90,6 +91,7 @@ export function ResultCard({
   onRemind,
 }: ResultCardProps) {
   const nameId = useId();
+  const copyTextId = useId();
   const gameUid = player.gameUid ?? '';
   const relationLook = relationButton(relation);
   const relationAction =
@@ -110,14 +112,20 @@ export function ResultCard({
         {gameUid !== '' || !player.friendRequestNotificationsEnabled ? (
           <div className="result-card__tags">
             {gameUid !== '' ? (
-              <Pressable
-                className="result-card__copy"
-                label={`复制 ${player.nickname} 的游戏 ID`}
-                action={() => onCopyGameUid(gameUid)}
-              >
-                <span className="result-card__copy-text">ID {gameUid}</span>
+              // The chip shows the game ID, a value: the button is named by its task and reads
+              // the ID as its description.
+              <span className="result-card__copy cover-surface">
+                <CoverButton
+                  className="result-card__copy-button"
+                  label={`复制 ${player.nickname} 的游戏 ID`}
+                  describedBy={copyTextId}
+                  action={() => onCopyGameUid(gameUid)}
+                />
+                <span id={copyTextId} className="result-card__copy-text">
+                  ID {gameUid}
+                </span>
                 <AppIcon src={copyIcon} size={15} />
-              </Pressable>
+              </span>
             ) : null}
             {!player.friendRequestNotificationsEnabled ? (
               <span className="result-card__tag">不接收通知</span>

@@ -18,7 +18,7 @@ describe('the header, the banner and the operator', () => {
     await renderSearch();
     expect(screen.getByText('官服 · 只推同区服的人')).toBeInTheDocument();
     expect(screen.queryByText('先登记第 2、3 助战位，才能开始寻找')).toBeNull();
-    expect(button('选择干员')).toHaveTextContent('想借谁？点这里挑干员');
+    expect(button('选择干员')).toHaveAccessibleDescription('想借谁？点这里挑干员');
     expect(screen.queryByRole('button', { name: '展开筛选条件' })).toBeNull();
     expect(screen.getByRole('heading', { name: '先选一个干员' })).toBeInTheDocument();
     expect(screen.getByText('别人挂了这只，你就能借到')).toBeInTheDocument();
@@ -37,7 +37,7 @@ describe('the header, the banner and the operator', () => {
   it('a chosen operator searches at once and shows its card line', async () => {
     const t = await renderSearch({ search: ok(page([wire.player(11)])) });
     await pickOperator(t.user, '鹰眼 6★');
-    expect(button('更换干员，当前 鹰眼')).toHaveTextContent('鹰眼狙击 · ★★★★★★');
+    expect(button('更换干员，当前 鹰眼')).toHaveAccessibleDescription('鹰眼狙击 · ★★★★★★');
     expect(await screen.findByRole('heading', { name: '已找到 1 位博士' })).toBeInTheDocument();
     const [request] = t.service.requestsTo('GET', '/search/players');
     expect(request!.query).toEqual({ operatorId: 'char_sniper6', page: '0', size: '20' });
