@@ -23,7 +23,6 @@ import { installGracefulStop } from './http/gracefulStop.js';
 import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
-import { installRequestScope } from './http/requestScope.js';
 import { inlineStyleSources } from './http/inlineStyles.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
 import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
@@ -109,7 +108,7 @@ export async function buildApp(
 
   // A bad catalog stops the start before the database is opened.
   const catalog = loadCatalog(config.operatorsFile, config.publicOrigin);
-  const { db, sqlite } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
+  const { db, sqlite, direct } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -127,6 +126,7 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
+    direct,
     sqlite,
     mailer,
     catalog,
@@ -165,7 +165,6 @@ export async function buildApp(
   });
 
   installPreflightCheck(app);
-  installRequestScope(app);
   installConditionalGet(app);
   await registerCompression(app);
 
