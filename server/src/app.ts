@@ -8,7 +8,6 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -24,9 +23,8 @@ import { installGracefulStop } from './http/gracefulStop.js';
 import { installOpenApi } from './http/openapi.js';
 import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
-import { installRequestScope } from './http/requestScope.js';
 import { inlineStyleSources } from './http/inlineStyles.js';
-import { helmetOptions, installAvatarResourcePolicy } from './http/securityHeaders.js';
+import { installSecurityHeaders } from './http/securityHeaders.js';
 import { httpLimitsFor, serverTimeoutOptions, type HttpLimits } from './http/serverLimits.js';
 import { validatorCompiler } from './http/validation.js';
 import { jobs } from './jobs/jobList.js';
@@ -111,7 +109,7 @@ export async function buildApp(
 
   // A bad catalog stops the start before the database is opened.
   const catalog = loadCatalog(config.operatorsFile, config.publicOrigin);
-  const { db, sqlite } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
+  const { db, sqlite, direct } = openDatabase(path.join(config.dataDir, 'bannerkin.db'));
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -129,6 +127,7 @@ export async function buildApp(
   const ctx: AppContext = {
     config,
     db,
+    direct,
     sqlite,
     mailer,
     catalog,
@@ -152,15 +151,12 @@ export async function buildApp(
   app.addHook('onClose', async () => appVersion.close());
   // Security headers first: every answer after this point carries them, refusals included.
   const avatarUrls = catalog.operators.map((operator) => operator.avatarUrl);
-  await app.register(
-    helmet,
-    helmetOptions(
-      config,
-      avatarUrls,
-      inlineStyleSources(config.webDir ? path.join(config.webDir, 'index.html') : null),
-    ),
+  installSecurityHeaders(
+    app,
+    config,
+    avatarUrls,
+    inlineStyleSources(config.webDir ? path.join(config.webDir, 'index.html') : null),
   );
-  installAvatarResourcePolicy(app);
   installGracefulStop(app);
   app.addHook('onClose', async () => {
     // A job still running finishes before the database it works on closes.
@@ -170,7 +166,6 @@ export async function buildApp(
   });
 
   installPreflightCheck(app);
-  installRequestScope(app);
   installConditionalGet(app);
   await registerCompression(app);
 

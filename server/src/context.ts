@@ -1,6 +1,7 @@
 import type SQLite from 'better-sqlite3';
 import type { Config } from './config.js';
 import type { Db } from './db/database.js';
+import type { DirectSql } from './db/directSql.js';
 import type { EventHub } from './events/eventHub.js';
 import type { JobRunner } from './jobs/jobRunner.js';
 import type { Mailer } from './mail/mailer.js';
@@ -14,6 +15,8 @@ import type { Catalog } from './modules/operators/catalog.js';
 export interface AppContext {
   config: Config;
   db: Db;
+  /** Synchronous statements on `db`'s connection, for the hot paths (see `DirectSql`). */
+  direct: DirectSql;
   sqlite: SQLite.Database;
   mailer: Mailer;
   /** The operator catalog, loaded once at start and never changed while running. */

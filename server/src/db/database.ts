@@ -2,17 +2,20 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, type Migration, type MigrationResultSet } from 'kysely';
+import { DirectSql } from './directSql.js';
 import { migrations } from './migrationList.js';
-import { QueuedSqliteDialect } from './queuedSqliteDialect.js';
+import { ConnectionTurn, QueuedSqliteDialect } from './queuedSqliteDialect.js';
 import type { DatabaseSchema } from './schema.js';
-import { withStatementCache } from './statementCache.js';
+import { statementCache, withStatementCache } from './statementCache.js';
 
 export type Db = Kysely<DatabaseSchema>;
 
 export interface OpenedDatabase {
   db: Db;
-  /** The raw connection, for the few places that need a synchronous transaction. */
+  /** The raw connection (its file name, pragmas); statements go through `db` or `direct`. */
   sqlite: SQLite.Database;
+  /** Synchronous statements on the same connection, taking turns with `db`'s queries. */
+  direct: DirectSql;
 }
 
 export function openDatabase(file: string): OpenedDatabase {
@@ -23,10 +26,12 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const statements = statementCache(sqlite);
+  const turn = new ConnectionTurn();
   const db = new Kysely<DatabaseSchema>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, statements), turn }),
   });
-  return { db, sqlite };
+  return { db, sqlite, direct: new DirectSql(sqlite, statements, turn) };
 }
 
 /** Applies the migrations the database has not seen yet; `list` is the released list. */

@@ -8,6 +8,43 @@ import {
 } from 'kysely';
 
 /**
+ * The right to use the one connection: whoever holds it runs queries (or a whole transaction)
+ * while everybody else waits, let in one at a time in arrival order. Kysely's driver and the
+ * direct statements (`DirectSql`) take turns through the same object, so neither ever runs
+ * inside the other's transaction.
+ */
+export class ConnectionTurn {
+  readonly #waiting: (() => void)[] = [];
+  #held = false;
+
+  /** Nobody holds the connection (and so nobody waits for it). */
+  get free(): boolean {
+    return !this.#held;
+  }
+
+  /** Resolves once the caller holds the connection; hand it back with `give`. */
+  take(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  give(): void {
+    // The turn passes straight to the next caller, so `#held` stays true while anyone waits.
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+export interface QueuedSqliteDialectConfig extends SqliteDialectConfig {
+  /** Shared with the direct statements on the same connection; a new one unless given. */
+  turn?: ConnectionTurn;
+}
+
+/**
  * Kysely's SQLite driver hands its one connection around with a lock whose release wakes every
  * waiter, and all but one go back to sleep: under load (a hundred requests each waiting for the
  * connection) every query's release costs a hundred wake-ups, and who goes next is left to
@@ -15,12 +52,15 @@ import {
  * has a waiter; a transaction still holds the connection from its begin to its end.
  */
 class QueuedSqliteDriver extends SqliteDriver {
-  readonly #waiting: (() => void)[] = [];
-  #held = false;
+  readonly #turn: ConnectionTurn;
+
+  constructor(config: SqliteDialectConfig, turn: ConnectionTurn) {
+    super(config);
+    this.#turn = turn;
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#held) await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    else this.#held = true;
+    await this.#turn.take();
     return super.acquireConnection();
   }
 
@@ -36,23 +76,22 @@ class QueuedSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
-    // The turn passes straight to the next caller, so `#held` stays true while anyone waits.
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#held = false;
+    this.#turn.give();
   }
 }
 
 /** SqliteDialect with the driver above. */
 export class QueuedSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
+  readonly #turn: ConnectionTurn;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor({ turn, ...config }: QueuedSqliteDialectConfig) {
     super(config);
     this.#config = config;
+    this.#turn = turn ?? new ConnectionTurn();
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.#config);
+    return new QueuedSqliteDriver(this.#config, this.#turn);
   }
 }

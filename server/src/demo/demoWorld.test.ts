@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type Db } from '../db/database.js';
+import type { DirectSql } from '../db/directSql.js';
 import { checkGameUid, checkNickname } from '../modules/auth/accountRules.js';
 import { loadCatalog } from '../modules/operators/catalog.js';
 import { syncPlayerSearch } from '../modules/search/searchService.js';
-import { findSupport } from '../modules/support/supportRepository.js';
+import { readSupport } from '../modules/support/supportRepository.js';
 import { checkSupport } from '../modules/support/supportRules.js';
 import { fillDemoWorld, insertPlayers } from './demoInsert.js';
 import { createRng } from './demoRandom.js';
@@ -67,9 +68,10 @@ describe('createDemoWorld', () => {
 describe('insertPlayers', () => {
   let dir: string;
   let db: Db;
+  let direct: DirectSql;
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-demo-'));
-    db = openDatabase(path.join(dir, 'bannerkin.db')).db;
+    ({ db, direct } = openDatabase(path.join(dir, 'bannerkin.db')));
     await migrateToLatest(db);
   });
   afterAll(async () => {
@@ -101,10 +103,10 @@ describe('insertPlayers', () => {
     expect(written.cards).toHaveLength(400);
     // Rewriting every player's search rows through the save's own hook changes nothing.
     for (let id = firstId; id <= lastId; id += 1) {
-      await db.transaction().execute((trx) => syncPlayerSearch(trx, catalog, id));
+      await direct.write((sql) => syncPlayerSearch(sql, catalog, id));
     }
     expect(await entries()).toEqual(written);
-    const stored = await findSupport(db, 7);
+    const stored = await direct.read((sql) => readSupport(sql, 7));
     expect(checkSupport(stored, catalog)).toEqual(stored);
   });
 

@@ -21,9 +21,10 @@ const SPLASH_STYLE = 'body{background:#f4efe2}';
 
 describe('security headers', () => {
   let t: TestApp;
+  let web: string;
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-headers-'));
-    const web = path.join(dir, 'web');
+    web = path.join(dir, 'web');
     mkdirSync(path.join(web, 'assets'), { recursive: true });
     writeFileSync(
       path.join(web, 'index.html'),
@@ -105,6 +106,40 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual(["'self'", 'http://192.168.1.20:8080', 'https:']);
     // The phone reaches the service over plain http on the LAN.
     expect(csp.has('upgrade-insecure-requests')).toBe(false);
+  });
+
+  it('come as the whole set on an API answer', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/api/v1/app/version' });
+    expect(res.headers).toMatchObject({
+      'strict-transport-security': 'max-age=15552000',
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-resource-policy': 'same-origin',
+      'origin-agent-cluster': '?1',
+      'x-dns-prefetch-control': 'off',
+      'x-download-options': 'noopen',
+      'x-permitted-cross-domain-policies': 'none',
+      'x-xss-protection': '0',
+    });
+  });
+
+  it('follow a new build of the page to its new inline styles', async () => {
+    const styleSources = async () =>
+      policy(
+        (await t.app.inject({ method: 'GET', url: '/api/v1/app/version' })).headers[
+          'content-security-policy'
+        ],
+      ).get('style-src');
+    const hash = (style: string) =>
+      `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    expect(await styleSources()).toEqual(["'self'", hash(SPLASH_STYLE)]);
+    const rebuilt = 'body{background:#143b2e;color:#f4efe2}';
+    writeFileSync(path.join(web, 'index.html'), `<!doctype html><style>${rebuilt}</style>`);
+    expect(await styleSources()).toEqual(["'self'", hash(rebuilt)]);
+    writeFileSync(
+      path.join(web, 'index.html'),
+      `<!doctype html><title>Bannerkin</title><style>${SPLASH_STYLE}</style>`,
+    );
+    expect(await styleSources()).toEqual(["'self'", hash(SPLASH_STYLE)]);
   });
 
   it('let other origins show avatars, and only avatars', async () => {

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 /**
@@ -69,9 +69,8 @@ export function helmetOptions(
   config: Config,
   avatarUrls: Iterable<string>,
   inlineStyles?: () => string,
-): FastifyHelmetOptions {
+): HelmetOptions {
   return {
-    global: true,
     contentSecurityPolicy: {
       // Only what is listed: helmet's defaults would add inline styles and, with
       // upgrade-insecure-requests, break the plain-http address a phone uses on the LAN.
@@ -86,15 +85,57 @@ export function helmetOptions(
   };
 }
 
+/** The headers a helmet middleware sets (and the ones it removes, as null). */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string | null][] {
+  const headers = new Map<string, string | null>();
+  const recorder = {
+    setHeader(name: string, value: unknown) {
+      headers.set(name.toLowerCase(), String(value));
+    },
+    removeHeader(name: string) {
+      headers.set(name.toLowerCase(), null);
+    },
+  };
+  let failure: unknown = null;
+  // Helmet's middleware only sets and removes headers; the request is never looked at.
+  middleware({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error ?? null;
+  });
+  if (failure !== null) throw failure instanceof Error ? failure : new Error(String(failure));
+  return [...headers];
+}
+
 /**
+ * Security headers on every answer, worked out once instead of per request: helmet's headers
+ * stay the same from one answer to the next, except the inline-style sources of the policy,
+ * which change with a new build of the app and are looked at on every answer.
  * Avatars are images for other origins too (the Android app runs on https://localhost), which
- * a same-origin resource policy would block; everything else stays same-origin. Install it
- * after the helmet plugin, whose header it replaces.
+ * a same-origin resource policy would block; every other answer stays same-origin.
+ * Install it first, so every answer after this point carries them, refusals included.
  */
-export function installAvatarResourcePolicy(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/avatars/')) {
-      reply.raw.setHeader('cross-origin-resource-policy', 'cross-origin');
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  config: Config,
+  avatarUrls: Iterable<string>,
+  inlineStyles: () => string = () => '',
+): void {
+  let styles = inlineStyles();
+  const middleware = helmet(helmetOptions(config, avatarUrls, () => styles));
+  let headers = headersOf(middleware);
+  app.addHook('onRequest', (request, reply, done) => {
+    const now = inlineStyles();
+    if (now !== styles) {
+      styles = now;
+      headers = headersOf(middleware);
     }
+    const raw = reply.raw;
+    for (const [name, value] of headers) {
+      if (value === null) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
+    if (request.url.startsWith('/avatars/')) {
+      raw.setHeader('cross-origin-resource-policy', 'cross-origin');
+    }
+    done();
   });
 }

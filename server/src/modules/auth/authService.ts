@@ -126,11 +126,15 @@ async function checkRegistration(
  * the count, so after five refusals the ticket is gone (40104) and one ticket cannot probe
  * which game IDs are taken. Other failures (a full hashing line, a fault) give it back.
  */
-export async function register(ctx: AppContext, input: RegistrationInput): Promise<LoginResponse> {
+export async function register(
+  ctx: AppContext,
+  input: RegistrationInput,
+  signal?: AbortSignal,
+): Promise<LoginResponse> {
   const email = await reserveTicketAttempt(ctx.db, input.ticket, ctx.now());
   if (email === null) throw badRequest(TICKET_GONE, 40104);
   try {
-    return await registerWith(ctx, email, input);
+    return await registerWith(ctx, email, input, signal);
   } catch (error) {
     const refused =
       error instanceof ServiceError && error.statusCode >= 400 && error.statusCode < 429;
@@ -143,10 +147,11 @@ async function registerWith(
   ctx: AppContext,
   email: string,
   input: RegistrationInput,
+  signal: AbortSignal | undefined,
 ): Promise<LoginResponse> {
   await checkRegistration(ctx, ctx.db, email, input);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
-  const passwordHash = await hashPassword(input.password, ctx.passwordCost);
+  const passwordHash = await hashPassword(input.password, ctx.passwordCost, signal);
   const now = ctx.now();
   return ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, input.ticket, now)) !== email) {
@@ -254,6 +259,7 @@ export async function login(
   rawEmail: string,
   password: string,
   clientAddress: string,
+  signal?: AbortSignal,
 ): Promise<LoginResponse> {
   const email = normalizeEmail(rawEmail);
   const keys: LoginKeys = { email, pair: `${email}\n${clientAddress}`, client: clientAddress };
@@ -266,8 +272,8 @@ export async function login(
   try {
     user = await findUserByEmail(ctx.db, email);
     // The same work and the same answer whether or not the address has an account.
-    matches = user ? await verifyPassword(password, user.password_hash) : false;
-    if (!user) await verifyAgainstDecoy(password, ctx.passwordCost);
+    matches = user ? await verifyPassword(password, user.password_hash, signal) : false;
+    if (!user) await verifyAgainstDecoy(password, ctx.passwordCost, signal);
   } catch (error) {
     // Not hashed (a full hashing line) or not answered: this attempt was no guess.
     await deleteEvents(ctx.db, started.ids);
@@ -293,13 +299,14 @@ export async function resetPassword(
   ctx: AppContext,
   ticket: string,
   newPassword: string,
+  signal?: AbortSignal,
 ): Promise<LoginResponse> {
   const email = await peekTicket(ctx.db, ticket, ctx.now());
   if (email === null) throw badRequest(TICKET_GONE, 40104);
   const weak = passwordProblem(newPassword);
   if (weak) throw weak;
   if (!(await findUserByEmail(ctx.db, email))) throw notFound('这个邮箱还没有注册账号');
-  const passwordHash = await hashPassword(newPassword, ctx.passwordCost);
+  const passwordHash = await hashPassword(newPassword, ctx.passwordCost, signal);
   const now = ctx.now();
   const { response, revoked } = await ctx.db.transaction().execute(async (trx) => {
     if ((await consumeTicket(trx, ticket, now)) !== email) throw badRequest(TICKET_GONE, 40104);

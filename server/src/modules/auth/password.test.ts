@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { postApi, signUp } from '../../test/accounts.js';
+import { postApi, signUp, ticketFor, type SignedUpUser } from '../../test/accounts.js';
 import { listen, rawClient, until } from '../../test/rawHttp.js';
 import { createTestApp, TEST_PASSWORD_COST, type TestApp } from '../../test/testApp.js';
 import {
@@ -108,8 +108,8 @@ describe('hashing under load', () => {
     });
     afterEach(() => t.close());
 
-    const login = (email: string) =>
-      postApi(t, '/auth/login', { email, password: 'correct horse battery' });
+    const PASS = 'correct horse battery';
+    const login = (email: string) => postApi(t, '/auth/login', { email, password: PASS });
 
     it('refuses logins at once while the wait for a thread is too long, then serves them again', async () => {
       const { user } = await signUp(t);
@@ -129,20 +129,66 @@ describe('hashing under load', () => {
       expect(passwordHashingStats().refused).toBe(2);
     });
 
-    it('does not hash the login of a client that has gone', async () => {
-      const { user } = await signUp(t);
+    // Every route that hashes, with what it needs of a signed-up player.
+    const hashingRoutes: [string, (player: SignedUpUser) => Promise<[string, object, string?]>][] =
+      [
+        [
+          'a login',
+          async ({ user }) => ['POST /auth/login', { email: user.email, password: PASS }],
+        ],
+        [
+          'a registration',
+          async () => [
+            'POST /auth/register',
+            {
+              ticket: await ticketFor(t, 'newcomer@example.com'),
+              password: PASS,
+              nickname: '新人',
+              region: 'CN_OFFICIAL',
+              gameUid: '87654321',
+            },
+          ],
+        ],
+        [
+          'a password reset',
+          async ({ user }) => {
+            // A new code for the address only a minute after the sign-up's.
+            t.advance(60_000);
+            const ticket = await ticketFor(t, user.email);
+            return ['POST /auth/password/reset', { ticket, newPassword: 'another password' }];
+          },
+        ],
+        [
+          'a password change',
+          async ({ accessToken }) => [
+            'POST /me/password',
+            { currentPassword: PASS, newPassword: 'another password' },
+            accessToken,
+          ],
+        ],
+        [
+          'an account deletion',
+          async ({ accessToken }) => ['DELETE /me', { password: PASS }, accessToken],
+        ],
+      ];
+
+    it.each(hashingRoutes)('does not hash %s whose client has gone', async (_label, prepare) => {
+      const player = await signUp(t, { password: PASS });
+      const [route, payload, token] = await prepare(player);
+      const [method, path] = route.split(' ');
       const port = await listen(t);
       configurePasswordHashing({ cost: TEST_PASSWORD_COST, workers: 1 });
       const busy = hashPassword('holds the only thread', SLOW);
-      const body = JSON.stringify({ email: user.email, password: 'correct horse battery' });
+      const body = JSON.stringify(payload);
       const client = await rawClient(port);
       client.write(
-        `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `${method} /api/v1${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          (token ? `Authorization: Bearer ${token}\r\n` : '') +
           `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
       );
-      await until(() => passwordHashingStats().waiting === 1, 3_000, 'the login to queue');
+      await until(() => passwordHashingStats().waiting === 1, 3_000, 'the request to queue');
       client.socket.destroy();
-      await until(() => passwordHashingStats().abandoned === 1, 3_000, 'the login to leave');
+      await until(() => passwordHashingStats().abandoned === 1, 3_000, 'the request to leave');
       await busy;
       await new Promise((resolve) => setImmediate(resolve));
       expect(passwordHashingStats()).toMatchObject({ running: 0, waiting: 0, finished: 1 });

@@ -2,7 +2,6 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { clientGone, tooManyRequests } from '../../http/errors.js';
-import { clientSignal } from '../../http/requestScope.js';
 import {
   LimiterFullError,
   TaskAbandonedError,
@@ -214,11 +213,16 @@ async function makeHash(
   ].join('$');
 }
 
-// A request whose client has gone leaves the hashing line: nobody would read its answer.
+// A request whose client has gone leaves the hashing line: nobody would read its answer. The
+// routes that hash pass their client's signal (`clientSignal`).
 
 /** `scrypt$N$r$p$salt$hash` (base64url); the parameters travel with the hash. */
-export function hashPassword(password: string, cost?: ScryptCost): Promise<string> {
-  return makeHash(password, cost ?? hashing.cost, clientSignal());
+export function hashPassword(
+  password: string,
+  cost?: ScryptCost,
+  signal?: AbortSignal,
+): Promise<string> {
+  return makeHash(password, cost ?? hashing.cost, signal);
 }
 
 interface ParsedHash {
@@ -242,10 +246,14 @@ function parse(stored: string): ParsedHash | null {
 }
 
 /** True when `password` (exactly as typed, never trimmed) produced `stored`. */
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
   const parsed = parse(stored);
   if (!parsed || parsed.key.length === 0) return false;
-  const key = await derive(password, parsed.salt, parsed.cost, clientSignal());
+  const key = await derive(password, parsed.salt, parsed.cost, signal);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
 }
 
@@ -253,7 +261,11 @@ export async function verifyPassword(password: string, stored: string): Promise<
  * Spends the same work as a real check, so a login for an address without an account takes
  * as long as one with a wrong password.
  */
-export async function verifyAgainstDecoy(password: string, cost?: ScryptCost): Promise<void> {
+export async function verifyAgainstDecoy(
+  password: string,
+  cost?: ScryptCost,
+  signal?: AbortSignal,
+): Promise<void> {
   const current = hashing;
   // A decoy that could not be made (a full hashing line) is made again by the next caller. It
   // is shared, so it is made whether or not the client who happened to ask first stays.
@@ -269,5 +281,5 @@ export async function verifyAgainstDecoy(password: string, cost?: ScryptCost): P
     );
     current.decoys.set(key, decoy);
   }
-  await verifyPassword(password, await decoy);
+  await verifyPassword(password, await decoy, signal);
 }

@@ -32,7 +32,9 @@ const signIn = async () =>
 
 /** A stream's subscription for the sign-in behind `accessToken`; `ends` says how it ended. */
 async function streamOf(accessToken: string) {
-  const grant = await findAccessGrant(t.app.ctx.db, accessToken, t.app.ctx.now());
+  const grant = await t.app.ctx.direct.read((sql) =>
+    findAccessGrant(sql, accessToken, t.app.ctx.now()),
+  );
   if (!grant) throw new Error('no live sign-in behind this token');
   const ends: EndReason[] = [];
   const unsubscribe = t.app.ctx.events.subscribe(

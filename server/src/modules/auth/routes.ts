@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { clientSignal } from '../../http/clientSignal.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { login, logout, refreshSession, register, resetPassword } from './authService.js';
 import { loginResponseSchema, ticketSchema } from './authView.js';
@@ -50,7 +51,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: loginAnswer,
       },
     },
-    async (request) => ok(await register(ctx, request.body)),
+    async (request, reply) => ok(await register(ctx, request.body, clientSignal(reply))),
   );
 
   app.post(
@@ -61,7 +62,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: loginAnswer,
       },
     },
-    async (request) => ok(await login(ctx, request.body.email, request.body.password, request.ip)),
+    async (request, reply) =>
+      ok(
+        await login(
+          ctx,
+          request.body.email,
+          request.body.password,
+          request.ip,
+          clientSignal(reply),
+        ),
+      ),
   );
 
   app.post(
@@ -72,7 +82,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: loginAnswer,
       },
     },
-    async (request) => ok(await resetPassword(ctx, request.body.ticket, request.body.newPassword)),
+    async (request, reply) =>
+      ok(
+        await resetPassword(
+          ctx,
+          request.body.ticket,
+          request.body.newPassword,
+          clientSignal(reply),
+        ),
+      ),
   );
 
   app.post(

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiledQuery.js';
+import type { Sql } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import { newToken, sha256 } from './secrets.js';
 
@@ -171,8 +171,22 @@ export async function rotateRefreshToken(
   return { kind: 'reused', sessionId: row.familyId };
 }
 
+let revocations = 0;
+
+/**
+ * How many times this process has revoked a sign-in. Whatever remembers that an access token
+ * is live (the token check's cache) trusts it only while this stays as it was when the
+ * database said so. It rises before the revoking statement runs, so a check that reads the
+ * database after it waits for the revoking transaction (the connection is taken in turns) and
+ * sees its outcome.
+ */
+export function revocationCount(): number {
+  return revocations;
+}
+
 /** True when the family was live until now. */
 export async function revokeFamily(db: Queryable, familyId: number, now: Date): Promise<boolean> {
+  revocations += 1;
   const revoked = await db
     .updateTable('refresh_families')
     .set({ revoked_at: now.toISOString() })
@@ -223,37 +237,26 @@ export interface AccessGrant {
   userId: number;
   familyId: number;
   lastActiveAt: string | null;
+  /** When the access token ends. */
+  expiresAt: string;
 }
 
-// Every signed-in request runs this, so it is built once (compiledQuery).
-const accessGrantQuery = compiledQuery<{ tokenHash: string; at: string }, AccessGrant>(
-  ['tokenHash', 'at'],
-  (db, { tokenHash, at }) =>
-    db
-      .selectFrom('access_tokens as a')
-      .innerJoin('refresh_families as f', 'f.id', 'a.family_id')
-      .innerJoin('users as u', 'u.id', 'a.user_id')
-      .select([
-        'a.user_id as userId',
-        'a.family_id as familyId',
-        'u.last_active_at as lastActiveAt',
-      ])
-      .where('a.token_hash', '=', tokenHash)
-      .where('a.expires_at', '>', at)
-      .where('f.revoked_at', 'is', null),
-);
-
-/** The sign-in behind a live access token, or null (unknown, expired or revoked). */
-export async function findAccessGrant(
-  db: Queryable,
-  accessToken: string,
-  now: Date,
-): Promise<AccessGrant | null> {
-  const [row] = await accessGrantQuery(db, {
-    tokenHash: sha256(accessToken),
-    at: now.toISOString(),
-  });
-  return row ?? null;
+/**
+ * The sign-in behind a live access token, or null (unknown, expired or revoked). Every
+ * signed-in request the token check has not seen yet runs this, as a direct statement.
+ */
+export function findAccessGrant(sql: Sql, accessToken: string, now: Date): AccessGrant | null {
+  return (
+    sql.get<AccessGrant>(
+      `select a.user_id as userId, a.family_id as familyId, a.expires_at as expiresAt,
+              u.last_active_at as lastActiveAt
+       from access_tokens a
+       join refresh_families f on f.id = a.family_id
+       join users u on u.id = a.user_id
+       where a.token_hash = ? and a.expires_at > ? and f.revoked_at is null`,
+      [sha256(accessToken), now.toISOString()],
+    ) ?? null
+  );
 }
 
 /**

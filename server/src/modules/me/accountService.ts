@@ -50,6 +50,7 @@ async function confirmPassword(
   userId: number,
   password: string,
   wrongMessage: string,
+  signal: AbortSignal | undefined,
 ): Promise<UserRow> {
   const rule = passwordRule(userId);
   const now = ctx.now();
@@ -66,7 +67,7 @@ async function confirmPassword(
   const user = await findUserById(ctx.db, userId);
   let matches = false;
   try {
-    matches = user !== null && (await verifyPassword(password, user.password_hash));
+    matches = user !== null && (await verifyPassword(password, user.password_hash, signal));
   } catch (error) {
     // Not checked at all (the hashing line is full): no wrong attempt to count.
     await deleteEvents(ctx.db, [attemptId]);
@@ -87,12 +88,13 @@ export async function changePassword(
   userId: number,
   currentPassword: string,
   newPassword: string,
+  signal?: AbortSignal,
 ): Promise<LoginResponse> {
   const weak = passwordProblem(newPassword);
   if (weak) throw weak;
-  const user = await confirmPassword(ctx, userId, currentPassword, '当前密码不对');
+  const user = await confirmPassword(ctx, userId, currentPassword, '当前密码不对', signal);
   // Hashing is slow: it runs before the transaction so the database is not held meanwhile.
-  const passwordHash = await hashPassword(newPassword, ctx.passwordCost);
+  const passwordHash = await hashPassword(newPassword, ctx.passwordCost, signal);
   const now = ctx.now();
   const { response, revoked } = await ctx.db.transaction().execute(async (trx) => {
     // Another change may have committed since the check; the checked password is then old.
@@ -123,8 +125,9 @@ export async function deleteAccount(
   ctx: AppContext,
   userId: number,
   password: string,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const checked = await confirmPassword(ctx, userId, password, '登录密码不对');
+  const checked = await confirmPassword(ctx, userId, password, '登录密码不对', signal);
   const now = ctx.now();
   const effects: (() => void)[] = [];
   await ctx.db.transaction().execute(async (trx) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
+import { clientSignal } from '../../http/clientSignal.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { loginResponseSchema } from '../auth/authView.js';
 import { userProfileSchema } from '../users/userView.js';
@@ -44,8 +45,8 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelopeSchema(Type.Null()) },
       },
     },
-    async (request) => {
-      await deleteAccount(ctx, request.userId, request.body.password);
+    async (request, reply) => {
+      await deleteAccount(ctx, request.userId, request.body.password, clientSignal(reply));
       return ok(null);
     },
   );
@@ -59,13 +60,14 @@ export const meRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelopeSchema(loginResponseSchema) },
       },
     },
-    async (request) =>
+    async (request, reply) =>
       ok(
         await changePassword(
           ctx,
           request.userId,
           request.body.currentPassword,
           request.body.newPassword,
+          clientSignal(reply),
         ),
       ),
   );

@@ -348,16 +348,12 @@ describe('GET /search/players: order and paging', () => {
       'extra',
     ]);
     // Two players active at the same moment rank by user id.
-    const { db } = t.app.ctx;
     const same = '2001-01-01T00:00:00.000Z';
     for (const name of ['normal', 'full']) {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('users')
-          .set({ last_active_at: same })
-          .where('id', '=', ids.get(name) ?? 0)
-          .execute();
-        await syncPlayerSearch(trx, t.app.ctx.catalog, ids.get(name) ?? 0);
+      await t.app.ctx.direct.write((sql) => {
+        const id = ids.get(name) ?? 0;
+        sql.run('update users set last_active_at = ? where id = ?', [same, id]);
+        syncPlayerSearch(sql, t.app.ctx.catalog, id);
       });
     }
     const [first, second] = [ids.get('normal') ?? 0, ids.get('full') ?? 0].sort((a, b) => a - b);
@@ -551,9 +547,9 @@ describe('GET /search/players: kept in step with the saves', () => {
 
   it('follows a change of region made with the search sync in its transaction', async () => {
     const id = ids.get('elite1') ?? 0;
-    await t.app.ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ region: 'CN_BILI' }).where('id', '=', id).execute();
-      await syncPlayerSearch(trx, t.app.ctx.catalog, id);
+    await t.app.ctx.direct.write((sql) => {
+      sql.run("update users set region = 'CN_BILI' where id = ?", [id]);
+      syncPlayerSearch(sql, t.app.ctx.catalog, id);
     });
     expect(await found('operatorId=six_a&size=50')).not.toContain('elite1');
     expect(await found('operatorId=six_a&size=50', 'biliSearcher')).toContain('elite1');

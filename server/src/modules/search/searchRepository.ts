@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { insertRowsSql, type Sql, type SqlValue } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { StoredSupport } from '../support/supportRepository.js';
 import type { SearchEntryDraft } from './searchRules.js';
@@ -49,27 +50,30 @@ export interface SearchEntryRow {
 // Twelve columns a row; SQLite takes up to 32766 bound values in one statement.
 const INSERT_BATCH = 2000;
 
+/** The columns of one entry row (`insertSearchRows` binds the same, in `ENTRY_COLUMNS` order). */
+function entryRecord({ userId, listId, activeAt, draft }: SearchEntryRow) {
+  return {
+    user_id: userId,
+    list_id: listId,
+    extra: flag(draft.extra),
+    active_at: activeAt,
+    facts: draft.facts,
+    elite2: flag(draft.elite2),
+    max_level: flag(draft.maxLevel),
+    skill1_m3: flag(draft.skillMastered[0]),
+    skill2_m3: flag(draft.skillMastered[1]),
+    skill3_m3: flag(draft.skillMastered[2]),
+    module1: flag(draft.moduleSet[0]),
+    module2: flag(draft.moduleSet[1]),
+    module3: flag(draft.moduleSet[2]),
+  };
+}
+
 export async function insertEntries(db: Queryable, rows: readonly SearchEntryRow[]): Promise<void> {
   for (let start = 0; start < rows.length; start += INSERT_BATCH) {
     await db
       .insertInto('search_entries')
-      .values(
-        rows.slice(start, start + INSERT_BATCH).map(({ userId, listId, activeAt, draft }) => ({
-          user_id: userId,
-          list_id: listId,
-          extra: flag(draft.extra),
-          active_at: activeAt,
-          facts: draft.facts,
-          elite2: flag(draft.elite2),
-          max_level: flag(draft.maxLevel),
-          skill1_m3: flag(draft.skillMastered[0]),
-          skill2_m3: flag(draft.skillMastered[1]),
-          skill3_m3: flag(draft.skillMastered[2]),
-          module1: flag(draft.moduleSet[0]),
-          module2: flag(draft.moduleSet[1]),
-          module3: flag(draft.moduleSet[2]),
-        })),
-      )
+      .values(rows.slice(start, start + INSERT_BATCH).map(entryRecord))
       .execute();
   }
 }
@@ -94,11 +98,6 @@ export async function insertCards(db: Queryable, cards: readonly SearchCard[]): 
   }
 }
 
-export async function deleteEntriesOf(db: Queryable, userId: number): Promise<void> {
-  await db.deleteFrom('search_entries').where('user_id', '=', userId).execute();
-  await db.deleteFrom('search_cards').where('user_id', '=', userId).execute();
-}
-
 export async function setEntriesActiveAt(
   db: Queryable,
   userId: number,
@@ -111,14 +110,117 @@ export async function setEntriesActiveAt(
     .execute();
 }
 
-export async function findUserActivity(
-  db: Queryable,
+/*
+ * The same steps for one user's save, as direct statements (`DirectSql`) in the save's own
+ * transaction: a save is on the hot path, a handful of rows at most.
+ */
+
+const marks = (count: number): string => Array<string>(count).fill('?').join(', ');
+
+const DELETE_ENTRIES = 'delete from search_entries where user_id = ?';
+const DELETE_CARD = 'delete from search_cards where user_id = ?';
+
+export function deleteEntriesOf(sql: Sql, userId: number): void {
+  sql.run(DELETE_ENTRIES, [userId]);
+  sql.run(DELETE_CARD, [userId]);
+}
+
+export function findUserActivity(
+  sql: Sql,
   userId: number,
-): Promise<{ region: string; lastActiveAt: string | null } | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['region', 'last_active_at'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
+): { region: string; lastActiveAt: string | null } | null {
+  const row = sql.get<{ region: string; last_active_at: string | null }>(
+    'select region, last_active_at from users where id = ?',
+    [userId],
+  );
   return row ? { region: row.region, lastActiveAt: row.last_active_at } : null;
+}
+
+/**
+ * List ids known to be committed, per connection: a list is never deleted and its id never
+ * changes, so once committed it is known for good. What a transaction saw is kept only once
+ * it commits (it may have created the list itself and still roll back).
+ */
+const knownLists = new WeakMap<Sql, Map<string, number>>();
+const listKey = (region: string, operatorId: string): string => `${region}\n${operatorId}`;
+
+/** `ensureLists` for a few operators. */
+export function ensureListsDirect(
+  sql: Sql,
+  region: string,
+  operatorIds: readonly string[],
+): Map<string, number> {
+  let known = knownLists.get(sql);
+  if (!known) {
+    known = new Map();
+    knownLists.set(sql, known);
+  }
+  const result = new Map<string, number>();
+  const unknown: string[] = [];
+  for (const operatorId of new Set(operatorIds)) {
+    const id = known.get(listKey(region, operatorId));
+    if (id === undefined) unknown.push(operatorId);
+    else result.set(operatorId, id);
+  }
+  if (unknown.length === 0) return result;
+  const find = () =>
+    sql.all<{ id: number; operator_id: string }>(
+      `select id, operator_id from search_lists
+       where region = ? and operator_id in (${marks(unknown.length)})`,
+      [region, ...unknown],
+    );
+  let found = find();
+  if (found.length < unknown.length) {
+    const missing = unknown.filter((id) => !found.some((row) => row.operator_id === id));
+    sql.run(
+      `insert into search_lists (operator_id, region)
+       values ${missing.map(() => '(?, ?)').join(', ')}
+       on conflict (operator_id, region) do nothing`,
+      missing.flatMap((operatorId) => [operatorId, region]),
+    );
+    found = find();
+  }
+  for (const row of found) result.set(row.operator_id, row.id);
+  const committed = known;
+  sql.afterCommit(() => {
+    for (const row of found) committed.set(listKey(region, row.operator_id), row.id);
+  });
+  return result;
+}
+
+const ENTRY_COLUMNS =
+  'user_id, list_id, extra, active_at, facts, elite2, max_level, ' +
+  'skill1_m3, skill2_m3, skill3_m3, module1, module2, module3';
+
+/** One user's rows and card (a few dozen rows at most, so one statement each). */
+export function insertSearchRows(
+  sql: Sql,
+  rows: readonly SearchEntryRow[],
+  card: SearchCard,
+): void {
+  if (rows.length > 0) {
+    const values: SqlValue[] = [];
+    for (const { userId, listId, activeAt, draft } of rows) {
+      values.push(
+        userId,
+        listId,
+        flag(draft.extra),
+        activeAt,
+        draft.facts,
+        flag(draft.elite2),
+        flag(draft.maxLevel),
+        flag(draft.skillMastered[0]),
+        flag(draft.skillMastered[1]),
+        flag(draft.skillMastered[2]),
+        flag(draft.moduleSet[0]),
+        flag(draft.moduleSet[1]),
+        flag(draft.moduleSet[2]),
+      );
+    }
+    sql.run(insertRowsSql('search_entries', ENTRY_COLUMNS, rows.length), values);
+  }
+  sql.run('insert into search_cards (user_id, support) values (?, ?)', [
+    card.userId,
+    JSON.stringify(card.support),
+  ]);
 }

@@ -1,15 +1,15 @@
 import type { Kysely } from 'kysely';
+import type { Sql } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import { badRequest } from '../../http/errors.js';
 import type { Catalog, Operator } from '../operators/catalog.js';
-import { findSupport } from '../support/supportRepository.js';
+import { readSupport, type StoredSupport } from '../support/supportRepository.js';
 import { SearchReader, type PlayerRow } from './searchReader.js';
 import {
   deleteEntriesOf,
-  ensureLists,
+  ensureListsDirect,
   findUserActivity,
-  insertCards,
-  insertEntries,
+  insertSearchRows,
   setEntriesActiveAt,
   type SearchEntryRow,
 } from './searchRepository.js';
@@ -159,22 +159,23 @@ const activityMs = (lastActiveAt: string | null): number =>
 
 /**
  * Rewrites a user's search rows from their support, region and last activity. Every write
- * that changes the support or the region calls it in its own transaction, so a search never
- * sees the two disagree.
+ * that changes the support or the region calls it in its own transaction (`DirectSql.write`),
+ * so a search never sees the two disagree. `support` is what the transaction just stored
+ * (read from the tables when not given).
  */
-export async function syncPlayerSearch(
-  db: Queryable,
+export function syncPlayerSearch(
+  sql: Sql,
   catalog: Catalog,
   userId: number,
-): Promise<void> {
-  await deleteEntriesOf(db, userId);
-  const user = await findUserActivity(db, userId);
+  support: StoredSupport = readSupport(sql, userId),
+): void {
+  deleteEntriesOf(sql, userId);
+  const user = findUserActivity(sql, userId);
   if (!user) return;
-  const support = await findSupport(db, userId);
   const drafts = searchEntriesOf(support, (id) => catalog.get(id));
   if (drafts.length === 0) return;
-  const lists = await ensureLists(
-    db,
+  const lists = ensureListsDirect(
+    sql,
     user.region,
     drafts.map((draft) => draft.operatorId),
   );
@@ -184,8 +185,7 @@ export async function syncPlayerSearch(
     const listId = lists.get(draft.operatorId);
     if (listId !== undefined) rows.push({ userId, listId, activeAt, draft });
   }
-  await insertEntries(db, rows);
-  await insertCards(db, [{ userId, support }]);
+  insertSearchRows(sql, rows, { userId, support });
 }
 
 /** Moves a user's search rows to a new last-activity time; call it with the user row's update. */

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { compiledQuery } from '../../db/compiledQuery.js';
+import { insertRowsSql, type Sql } from '../../db/directSql.js';
 import type {
   DatabaseSchema,
   SupportExtrasTable,
@@ -16,80 +16,98 @@ export type StoredSupport = CheckedSupport;
 
 const empty = (): StoredSupport => ({ slots: [], extraSupport: [] });
 
-type One = { userId: number };
+// Column lists of the multi-row inserts of a save, in the order their values are bound.
+const SLOT_COLUMNS =
+  'user_id, slot, operator_id, elite, level, potential, module_id, module_stage, updated_at';
+const SKILL_COLUMNS = 'user_id, slot, skill_index, level';
+const MODULE_COLUMNS = 'user_id, slot, module_id, stage, position';
+const EXTRA_COLUMNS = 'user_id, position, operator_id';
 
-// Every save runs these, so they are built once (compiledQuery).
-const clearSupport = (
-  ['support_slot_skills', 'support_slot_modules', 'support_slots', 'support_extras'] as const
-).map((table) =>
-  compiledQuery<One, never>(['userId'], (db, { userId }) =>
-    db.deleteFrom(table).where('user_id', '=', userId),
-  ),
-);
+// Children first: their rows go by one indexed delete instead of a cascade per slot.
+const CLEAR_SUPPORT = [
+  'support_slot_skills',
+  'support_slot_modules',
+  'support_slots',
+  'support_extras',
+].map((table) => `delete from ${table} where user_id = ?`);
 
 /**
- * Replaces everything a user registered; run it inside the caller's transaction. One delete per
- * table and one multi-row insert per table, so a full save is eight statements.
+ * The support as the tables hold it, as plain objects in one shape: what `readSupport` answers
+ * and what the search keeps as the player's card, whatever order the body listed keys in.
  */
-export async function replaceSupport(
-  db: Queryable,
+function storedForm(support: CheckedSupport): StoredSupport {
+  return {
+    slots: support.slots.map((slot) => ({
+      slot: slot.slot,
+      operatorId: slot.operatorId,
+      elite: slot.elite,
+      level: slot.level,
+      potential: slot.potential,
+      skills: slot.skills.map(({ index, level }) => ({ index, level })),
+      moduleId: slot.moduleId,
+      moduleStage: slot.moduleStage,
+      modules: slot.modules.map(({ moduleId, stage }) => ({ moduleId, stage })),
+    })),
+    extraSupport: [...support.extraSupport],
+  };
+}
+
+/**
+ * Replaces everything a user registered, inside the caller's transaction (`DirectSql.write`):
+ * one delete per table and one multi-row insert per table, so a full save is eight
+ * statements. Answers what is now stored, which is exactly the checked support.
+ */
+export function writeSupport(
+  sql: Sql,
   userId: number,
   support: CheckedSupport,
   at: Date,
-): Promise<void> {
-  // Children first: their rows go by one indexed delete instead of a cascade per slot.
-  for (const clear of clearSupport) await clear(db, { userId });
+): StoredSupport {
+  for (const text of CLEAR_SUPPORT) sql.run(text, [userId]);
+  const stored = storedForm(support);
   const updatedAt = at.toISOString();
-  const { slots, extraSupport } = support;
+  const { slots, extraSupport } = stored;
   if (slots.length > 0) {
-    await db
-      .insertInto('support_slots')
-      .values(
-        slots.map((slot) => ({
-          user_id: userId,
-          slot: slot.slot,
-          operator_id: slot.operatorId,
-          elite: slot.elite,
-          level: slot.level,
-          potential: slot.potential,
-          module_id: slot.moduleId,
-          module_stage: slot.moduleStage,
-          updated_at: updatedAt,
-        })),
-      )
-      .execute();
+    sql.run(
+      insertRowsSql('support_slots', SLOT_COLUMNS, slots.length),
+      slots.flatMap((slot) => [
+        userId,
+        slot.slot,
+        slot.operatorId,
+        slot.elite,
+        slot.level,
+        slot.potential,
+        slot.moduleId,
+        slot.moduleStage,
+        updatedAt,
+      ]),
+    );
   }
   const skills = slots.flatMap((slot) =>
-    slot.skills.map((skill) => ({
-      user_id: userId,
-      slot: slot.slot,
-      skill_index: skill.index,
-      level: skill.level,
-    })),
+    slot.skills.flatMap((skill) => [userId, slot.slot, skill.index, skill.level]),
   );
-  if (skills.length > 0) await db.insertInto('support_slot_skills').values(skills).execute();
-  const modules = slots.flatMap((slot) =>
-    slot.modules.map((module, position) => ({
-      user_id: userId,
-      slot: slot.slot,
-      module_id: module.moduleId,
-      stage: module.stage,
-      position,
-    })),
-  );
-  if (modules.length > 0) await db.insertInto('support_slot_modules').values(modules).execute();
-  if (extraSupport.length > 0) {
-    await db
-      .insertInto('support_extras')
-      .values(
-        extraSupport.map((operatorId, position) => ({
-          user_id: userId,
-          position,
-          operator_id: operatorId,
-        })),
-      )
-      .execute();
+  if (skills.length > 0) {
+    sql.run(insertRowsSql('support_slot_skills', SKILL_COLUMNS, skills.length / 4), skills);
   }
+  const modules = slots.flatMap((slot) =>
+    slot.modules.flatMap((module, position) => [
+      userId,
+      slot.slot,
+      module.moduleId,
+      module.stage,
+      position,
+    ]),
+  );
+  if (modules.length > 0) {
+    sql.run(insertRowsSql('support_slot_modules', MODULE_COLUMNS, modules.length / 5), modules);
+  }
+  if (extraSupport.length > 0) {
+    sql.run(
+      insertRowsSql('support_extras', EXTRA_COLUMNS, extraSupport.length),
+      extraSupport.flatMap((operatorId, position) => [userId, position, operatorId]),
+    );
+  }
+  return stored;
 }
 
 type SlotRow = Selectable<SupportSlotsTable>;
@@ -170,41 +188,54 @@ export async function findSupportOfUsers(
   return result;
 }
 
-// One user's support is read on every GET, so its four queries are built once too.
-const slotsOf = compiledQuery<One, SlotRow>(['userId'], (db, { userId }) =>
-  db.selectFrom('support_slots').selectAll().where('user_id', '=', userId).orderBy('slot'),
-);
-const skillsOf = compiledQuery<One, SkillRow>(['userId'], (db, { userId }) =>
-  db
-    .selectFrom('support_slot_skills')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('slot')
-    .orderBy('skill_index'),
-);
-const modulesOf = compiledQuery<One, ModuleRow>(['userId'], (db, { userId }) =>
-  db
-    .selectFrom('support_slot_modules')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('slot')
-    .orderBy('position'),
-);
-const extrasOf = compiledQuery<One, ExtraRow>(['userId'], (db, { userId }) =>
-  db.selectFrom('support_extras').selectAll().where('user_id', '=', userId).orderBy('position'),
-);
-
-export async function findSupport(db: Queryable, userId: number): Promise<StoredSupport> {
-  const result = new Map([[userId, empty()]]);
-  const args = { userId };
-  assemble(
-    result,
-    await Promise.all([
-      slotsOf(db, args),
-      skillsOf(db, args),
-      modulesOf(db, args),
-      extrasOf(db, args),
-    ]),
-  );
-  return result.get(userId) ?? empty();
+/**
+ * One user's stored support (every GET, and the search card of a save), read synchronously
+ * (`DirectSql`): four indexed reads whose rows come sorted as the answer lists them.
+ */
+export function readSupport(sql: Sql, userId: number): StoredSupport {
+  const args = [userId];
+  const support = empty();
+  const bySlot = new Map<number, CheckedSlot>();
+  for (const row of sql.all<Omit<SlotRow, 'user_id' | 'updated_at'>>(
+    `select slot, operator_id, elite, level, potential, module_id, module_stage
+     from support_slots where user_id = ? order by slot`,
+    args,
+  )) {
+    const slot: CheckedSlot = {
+      slot: row.slot,
+      operatorId: row.operator_id,
+      elite: row.elite,
+      level: row.level,
+      potential: row.potential,
+      skills: [],
+      moduleId: row.module_id,
+      moduleStage: row.module_stage,
+      modules: [],
+    };
+    bySlot.set(row.slot, slot);
+    support.slots.push(slot);
+  }
+  if (bySlot.size > 0) {
+    for (const row of sql.all<Pick<SkillRow, 'slot' | 'skill_index' | 'level'>>(
+      `select slot, skill_index, level from support_slot_skills
+       where user_id = ? order by slot, skill_index`,
+      args,
+    )) {
+      bySlot.get(row.slot)?.skills.push({ index: row.skill_index, level: row.level });
+    }
+    for (const row of sql.all<Pick<ModuleRow, 'slot' | 'module_id' | 'stage'>>(
+      `select slot, module_id, stage from support_slot_modules
+       where user_id = ? order by slot, position`,
+      args,
+    )) {
+      bySlot.get(row.slot)?.modules.push({ moduleId: row.module_id, stage: row.stage });
+    }
+  }
+  for (const row of sql.all<Pick<ExtraRow, 'operator_id'>>(
+    'select operator_id from support_extras where user_id = ? order by position',
+    args,
+  )) {
+    support.extraSupport.push(row.operator_id);
+  }
+  return support;
 }

@@ -1,11 +1,11 @@
 import type { AppContext } from '../../context.js';
 import { syncPlayerSearch } from '../search/searchService.js';
-import { findSupport, replaceSupport } from './supportRepository.js';
+import { readSupport, writeSupport } from './supportRepository.js';
 import { checkSupport, type SupportInput } from './supportRules.js';
 import { toSupportView, type SupportView } from './supportView.js';
 
 export async function getSupport(ctx: AppContext, userId: number): Promise<SupportView> {
-  return toSupportView(ctx.catalog, await findSupport(ctx.db, userId));
+  return toSupportView(ctx.catalog, await ctx.direct.read((sql) => readSupport(sql, userId)));
 }
 
 /**
@@ -20,10 +20,12 @@ export async function saveSupport(
   input: SupportInput,
 ): Promise<SupportView> {
   const checked = checkSupport(input, ctx.catalog);
-  await ctx.db.transaction().execute(async (trx) => {
-    await replaceSupport(trx, userId, checked, ctx.now());
+  const at = ctx.now();
+  const stored = await ctx.direct.write((sql) => {
+    const written = writeSupport(sql, userId, checked, at);
     // The search rows move with the support they describe, in the same transaction.
-    await syncPlayerSearch(trx, ctx.catalog, userId);
+    syncPlayerSearch(sql, ctx.catalog, userId, written);
+    return written;
   });
-  return toSupportView(ctx.catalog, checked);
+  return toSupportView(ctx.catalog, stored);
 }

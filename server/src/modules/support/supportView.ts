@@ -42,7 +42,9 @@ export type ExtraSupportView = Static<typeof extraSupportViewSchema>;
 
 export const supportViewSchema = Type.Object({
   /** Always three entries; the app reads entry i as slot i + 1 and null as an empty slot. */
-  slots: Type.Array(Type.Union([Type.Null(), slotViewSchema]), {
+  // `type: ['object', 'null']` rather than a union: the answer's serializer then tests for
+  // null instead of validating each slot against the schema to pick a branch.
+  slots: Type.Array(Type.Unsafe<SlotView | null>({ ...slotViewSchema, type: ['object', 'null'] }), {
     minItems: SLOT_COUNT,
     maxItems: SLOT_COUNT,
   }),

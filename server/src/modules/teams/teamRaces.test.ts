@@ -67,9 +67,11 @@ describe('races', () => {
     for (let round = 0; round < 4; round += 1) {
       const [owner, joiner] = (await players(t, 2)) as [SignedUpUser, SignedUpUser];
       const team = await createTeam(t, owner);
-      const both = [join(t, joiner, team.id), call(t, owner, 'POST', `/teams/${team.id}/disband`)];
-      // Alternate which request starts first.
-      const [joined, disbanded] = await Promise.all(round % 2 === 0 ? both : both.reverse());
+      const disband = () => call(t, owner, 'POST', `/teams/${team.id}/disband`);
+      // Alternate which request starts first: each starts when it is called.
+      const disbandFirst = round % 2 === 1 ? disband() : null;
+      const joining = join(t, joiner, team.id);
+      const [joined, disbanded] = await Promise.all([joining, disbandFirst ?? disband()]);
       expect(disbanded?.status).toBe(200);
       const history = (await listing(t, joiner)).history.map((h) => h.id);
       if (joined?.status === 200) {

@@ -1,0 +1,149 @@
+import type SQLite from 'better-sqlite3';
+import type { ConnectionTurn } from './queuedSqliteDialect.js';
+import type { StatementCache } from './statementCache.js';
+
+export type SqlValue = string | number | bigint | null;
+
+const insertTexts = new Map<string, string>();
+
+/**
+ * `insert into <table> (<columns>) values (?, …), (?, …)` for `rows` rows, written once per
+ * shape: the same text object comes back every time, so the statement cache finds it without
+ * hashing a new string.
+ */
+export function insertRowsSql(table: string, columns: string, rows: number): string {
+  const key = `${table}(${columns})${rows}`;
+  let text = insertTexts.get(key);
+  if (text === undefined) {
+    const row = `(${columns
+      .split(',')
+      .map(() => '?')
+      .join(', ')})`;
+    text = `insert into ${table} (${columns}) values ${Array<string>(rows).fill(row).join(', ')}`;
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
+/**
+ * Synchronous statements on the service's connection, by SQL text: each text is prepared once
+ * (the statement cache Kysely uses too) and run with positional parameters. Only work handed
+ * to `DirectSql` sees one, and it holds the connection while it runs.
+ */
+export interface Sql {
+  all<Row>(text: string, params?: readonly SqlValue[]): Row[];
+  get<Row>(text: string, params?: readonly SqlValue[]): Row | undefined;
+  /** Runs a statement that returns no rows; answers how many rows it changed. */
+  run(text: string, params?: readonly SqlValue[]): number;
+  /**
+   * Runs `effect` once what the work wrote is committed (right after the work, outside a
+   * transaction); never when it rolls back.
+   */
+  afterCommit(effect: () => void): void;
+}
+
+const isThenable = (value: unknown): boolean =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { then?: unknown }).then === 'function';
+
+/**
+ * The hot paths' way to the database (the access-token check, a user's support read and
+ * save): their statements run synchronously on the connection, without Kysely building,
+ * compiling and handing each one through its promise chain, which costs several times what
+ * SQLite takes to run a small statement. The work takes its turn with Kysely's queries
+ * (`ConnectionTurn`): when the connection is free it runs at once, otherwise after the queries
+ * and transactions that were waiting before it, so it never runs inside another request's
+ * transaction.
+ *
+ * The work must be synchronous: it holds the connection until it returns, and a promise it
+ * returned would outlive its turn (refused with an error). Never call it from inside a Kysely
+ * transaction: it would wait for that transaction's end, which waits for it.
+ */
+export class DirectSql {
+  readonly #sqlite: SQLite.Database;
+  readonly #turn: ConnectionTurn;
+  readonly #sql: Sql;
+  #effects: (() => void)[] = [];
+
+  constructor(sqlite: SQLite.Database, statements: StatementCache, turn: ConnectionTurn) {
+    this.#sqlite = sqlite;
+    this.#turn = turn;
+    this.#sql = {
+      all: <Row>(text: string, params: readonly SqlValue[] = []) =>
+        statements.prepare(text).all(params) as Row[],
+      get: <Row>(text: string, params: readonly SqlValue[] = []) =>
+        statements.prepare(text).get(params) as Row | undefined,
+      run: (text, params = []) => statements.prepare(text).run(params).changes,
+      afterCommit: (effect) => {
+        this.#effects.push(effect);
+      },
+    };
+  }
+
+  /** Runs `work` outside a transaction: each statement reads what was committed before it. */
+  read<T>(work: (sql: Sql) => T): Promise<T> {
+    return this.#inTurn(() => {
+      try {
+        return this.#run(work);
+      } finally {
+        // Each statement committed on its own as it ran.
+        this.#committed();
+      }
+    });
+  }
+
+  /**
+   * Runs `work` in one transaction that takes the write lock when it begins (as Kysely's do
+   * here): committed when `work` returns, rolled back when it throws.
+   */
+  write<T>(work: (sql: Sql) => T): Promise<T> {
+    return this.#inTurn(() => {
+      const sql = this.#sql;
+      if (this.#sqlite.inTransaction) throw new Error('a transaction is already open');
+      sql.run('begin immediate');
+      try {
+        const result = this.#run(work);
+        sql.run('commit');
+        this.#committed();
+        return result;
+      } catch (error) {
+        this.#effects = [];
+        // SQLite ends the transaction itself after some failures (a full disk, say).
+        if (this.#sqlite.inTransaction) sql.run('rollback');
+        throw error;
+      }
+    });
+  }
+
+  #run<T>(work: (sql: Sql) => T): T {
+    this.#effects = [];
+    const result = work(this.#sql);
+    if (isThenable(result)) throw new Error('direct statements must run synchronously');
+    return result;
+  }
+
+  #committed(): void {
+    const effects = this.#effects;
+    this.#effects = [];
+    for (const effect of effects) effect();
+  }
+
+  #inTurn<T>(run: () => T): Promise<T> {
+    // Nobody holds the connection and the work cannot be interrupted: no need to take it.
+    if (this.#turn.free) {
+      try {
+        return Promise.resolve(run());
+      } catch (error) {
+        return Promise.reject(error as Error);
+      }
+    }
+    return this.#turn.take().then(() => {
+      try {
+        return run();
+      } finally {
+        this.#turn.give();
+      }
+    });
+  }
+}
