@@ -13,6 +13,7 @@ import * as m030 from './migrations/030_notifications.js';
 import * as m040 from './migrations/040_friends.js';
 import * as m050 from './migrations/050_teams.js';
 import * as m060 from './migrations/060_rate_events_user.js';
+import * as m067 from './migrations/067_private_conversations.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -33,4 +34,5 @@ export const migrations: Record<string, Migration> = {
   '040_friends': m040,
   '050_teams': m050,
   '060_rate_events_user': m060,
+  '067_private_conversations': m067,
 };

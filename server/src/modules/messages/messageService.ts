@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
+import type { DirectReads } from '../../db/directReads.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { friendMessageNotice } from '../friends/friendNotices.js';
@@ -8,12 +9,12 @@ import { withNotifications } from '../notifications/notificationService.js';
 import { findUserById } from '../users/userRepository.js';
 import {
   findByClientMessageId,
-  findInbox,
-  findMessagePage,
   insertMessage,
   markMessageNoticesRead,
   markMessagesRead,
   markOrphanedNoticesRead,
+  readConversationPage,
+  readInbox,
 } from './messageRepository.js';
 import { checkMessageText, MESSAGE_RULE_TEXT } from './messageRules.js';
 import {
@@ -38,20 +39,22 @@ const messageRule = (userId: number): RateRule => ({
  * whether the other id is a stranger, a former friend, nobody at all or the caller themself,
  * so the answer tells nothing about the conversation.
  */
+const notFriends = () => forbidden('你们还不是好友，不能查看或发送私信');
+
 async function requireFriend(db: Db, userId: number, friendId: number): Promise<void> {
-  if (!(await areFriends(db, userId, friendId))) {
-    throw forbidden('你们还不是好友，不能查看或发送私信');
-  }
+  if (!(await areFriends(db, userId, friendId))) throw notFriends();
 }
 
 export async function listMessages(
-  ctx: AppContext,
+  reads: DirectReads,
   userId: number,
   friendId: number,
   query: { size: number; beforeId?: number | undefined },
 ): Promise<PrivateMessage[]> {
-  await requireFriend(ctx.db, userId, friendId);
-  const rows = await findMessagePage(ctx.db, userId, friendId, query.beforeId ?? null, query.size);
+  const rows = await reads.read((q) =>
+    readConversationPage(q, userId, friendId, query.beforeId ?? null, query.size),
+  );
+  if (rows === null) throw notFriends();
   return rows.map(toPrivateMessage);
 }
 
@@ -139,6 +142,6 @@ export async function readOrphanedNotices(
   });
 }
 
-export async function listInbox(ctx: AppContext, userId: number): Promise<InboxEntry[]> {
-  return (await findInbox(ctx.db, userId)).map(toInboxEntry);
+export async function listInbox(reads: DirectReads, userId: number): Promise<InboxEntry[]> {
+  return (await reads.read((q) => readInbox(q, userId))).map(toInboxEntry);
 }
