@@ -91,6 +91,35 @@ export interface NewMessage {
   clientMessageId: string;
 }
 
+// Every send writes one, so the statement is built once (compiledQuery).
+type InsertArgs = {
+  senderId: number;
+  receiverId: number;
+  low: number;
+  high: number;
+  content: string;
+  clientMessageId: string;
+  createdAt: string;
+};
+const insertQuery = compiledQuery<InsertArgs, MessageRow>(
+  ['senderId', 'receiverId', 'low', 'high', 'content', 'clientMessageId', 'createdAt'],
+  (db, args) =>
+    db
+      .insertInto('private_messages')
+      .values({
+        sender_id: args.senderId,
+        receiver_id: args.receiverId,
+        low_user_id: args.low,
+        high_user_id: args.high,
+        content: args.content,
+        client_message_id: args.clientMessageId,
+        created_at: args.createdAt,
+        read_at: null,
+      })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+      .returningAll(),
+);
+
 /**
  * Stores a message; null when the sender already has one with this client message id (a
  * racing twin of the same send committed first).
@@ -101,22 +130,36 @@ export async function insertMessage(
   at: Date,
 ): Promise<MessageRow | null> {
   const [low, high] = pair(message.senderId, message.receiverId);
-  const row = await db
-    .insertInto('private_messages')
-    .values({
-      sender_id: message.senderId,
-      receiver_id: message.receiverId,
-      low_user_id: low,
-      high_user_id: high,
-      content: message.content,
-      client_message_id: message.clientMessageId,
-      created_at: at.toISOString(),
-      read_at: null,
-    })
-    .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = await insertQuery(db, {
+    senderId: message.senderId,
+    receiverId: message.receiverId,
+    low,
+    high,
+    content: message.content,
+    clientMessageId: message.clientMessageId,
+    createdAt: at.toISOString(),
+  });
   return row ?? null;
+}
+
+const senderToFriend = compiledQuery<{ userId: number; friendId: number }, { nickname: string }>(
+  ['userId', 'friendId'],
+  (db, { userId, friendId }) =>
+    db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select('u.nickname')
+      .where('f.user_id', '=', userId)
+      .where('f.friend_id', '=', friendId),
+);
+
+/** The nickname of `userId` when `friendId` is their friend; null when not. */
+export async function findNicknameToFriend(
+  db: Queryable,
+  userId: number,
+  friendId: number,
+): Promise<string | null> {
+  return (await senderToFriend(db, { userId, friendId }))[0]?.nickname ?? null;
 }
 
 /** Marks read those of `ids` that `senderId` sent to `receiverId` and were unread. */

@@ -6,9 +6,9 @@ import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/r
 import { friendMessageNotice } from '../friends/friendNotices.js';
 import { areFriends } from '../friends/friendRepository.js';
 import { withNotifications } from '../notifications/notificationService.js';
-import { findUserById } from '../users/userRepository.js';
 import {
   findByClientMessageId,
+  findNicknameToFriend,
   insertMessage,
   markMessageNoticesRead,
   markMessagesRead,
@@ -78,7 +78,8 @@ export async function sendTextMessage(
   input: { content: string; clientMessageId: string },
 ): Promise<PrivateMessage> {
   return withNotifications(ctx, async (trx, notify) => {
-    await requireFriend(trx, userId, friendId);
+    const nickname = await findNicknameToFriend(trx, userId, friendId);
+    if (nickname === null) throw notFriends();
     const content = checkMessageText(input.content);
     if (content === null) throw badRequest(MESSAGE_RULE_TEXT);
     const earlier = await findByClientMessageId(trx, userId, input.clientMessageId);
@@ -102,11 +103,7 @@ export async function sendTextMessage(
       return sameSend(twin, friendId, content);
     }
     await recordEvent(trx, 'private-message', String(userId), now);
-    const sender = await findUserById(trx, userId);
-    await notify(
-      friendId,
-      friendMessageNotice(userId, sender?.nickname ?? '', stored.id, stored.content),
-    );
+    await notify(friendId, friendMessageNotice(userId, nickname, stored.id, stored.content));
     return toPrivateMessage(stored);
   });
 }
