@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema, TeamMessageKind, TeamMessagesTable } from '../../db/schema.js';
+import type { DirectQuery } from '../../db/directReads.js';
 import { literalLimit } from './queryLimits.js';
 
 type Queryable = Kysely<DatabaseSchema>;
@@ -77,29 +78,40 @@ export async function findByClientMessageId(
   );
 }
 
-const pageBelow = literalLimit((limit) =>
-  compiledQuery<{ teamId: string; beforeId: number }, TeamMessageRow>(
-    ['teamId', 'beforeId'],
-    (db, { teamId, beforeId }) =>
-      db
-        .selectFrom('team_messages')
-        .selectAll()
-        .where('team_id', '=', teamId)
-        .where('id', '<', beforeId)
-        .orderBy('id', 'desc')
-        .limit(sql.lit(limit)),
-  ),
+/** What a page answers of each message, in the order `pageMessageOf` reads it. */
+export type PageMessageRow = Pick<
+  TeamMessageRow,
+  'id' | 'sender_id' | 'sender_nickname' | 'kind' | 'content' | 'created_at'
+>;
+
+/** Up to `limit` of a team's messages below an id, newest first: a walk down its index. */
+export const messagePageSql = literalLimit(
+  (limit) => `
+  select id, sender_id, sender_nickname, kind, content, created_at from team_messages
+  where team_id = ? and id < ?
+  order by id desc limit ${limit}`,
 );
 
+const pageMessageOf = (columns: unknown[]): PageMessageRow => ({
+  id: columns[0] as number,
+  sender_id: columns[1] as number | null,
+  sender_nickname: columns[2] as string | null,
+  kind: columns[3] as TeamMessageKind,
+  content: columns[4] as string,
+  created_at: columns[5] as string,
+});
+
 /** Up to `limit` messages of the team below `beforeId` (all when null), newest first. */
-export async function findMessagePage(
-  db: Queryable,
+export function readMessagePage(
+  query: DirectQuery,
   teamId: string,
   beforeId: number | null,
   limit: number,
-): Promise<TeamMessageRow[]> {
+): PageMessageRow[] {
   // Every id is below the largest exact integer: no bound is the same walk from the top.
-  return pageBelow(limit)(db, { teamId, beforeId: beforeId ?? Number.MAX_SAFE_INTEGER });
+  return query
+    .rows(messagePageSql(limit), teamId, beforeId ?? Number.MAX_SAFE_INTEGER)
+    .map(pageMessageOf);
 }
 
 const unreadOf = compiledQuery<{ teamId: string; userId: number; afterId: number }, { n: number }>(
