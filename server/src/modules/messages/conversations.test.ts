@@ -3,7 +3,7 @@ import { signUp, type SignedUpUser } from '../../test/accounts.js';
 import { callApi, makeFriends, nextClientId, okApi, say } from '../../test/friends.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import type { NotificationPage, NotificationRecord } from '../notifications/notificationView.js';
-import { CONVERSATION_PAGE_SQL, INBOX_SQL } from './messageRepository.js';
+import { conversationPageSql, INBOX_SQL } from './messageRepository.js';
 import type { InboxEntry, PrivateMessage } from './messageView.js';
 
 let t: TestApp;
@@ -117,7 +117,7 @@ describe('the history of a conversation', () => {
   });
 
   it('reads a page from the conversation index alone, without sorting', () => {
-    const steps = plan(CONVERSATION_PAGE_SQL, 3, 7, 123_456, 50).join(' | ');
+    const steps = plan(conversationPageSql(50), 3, 7, 123_456).join(' | ');
     expect(steps).toMatch(
       /SEARCH private_messages USING INDEX private_messages_conversation \(low_user_id=\? AND high_user_id=\? AND id<\?\)/,
     );

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
-import type { DirectQuery } from '../../db/directReads.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { InboxRow, MessageRow } from './messageView.js';
 
@@ -17,10 +17,12 @@ const PAGE_COLUMNS = 'id, sender_id, receiver_id, content, client_message_id, cr
  * first: one walk down the (pair, id desc) index from that id, so a page deep in a long
  * conversation costs what the newest page costs.
  */
-export const CONVERSATION_PAGE_SQL = `
+export const conversationPageSql = literalLimit(
+  (limit) => `
   select ${PAGE_COLUMNS} from private_messages
   where low_user_id = ? and high_user_id = ? and id < ?
-  order by id desc limit ?`;
+  order by id desc limit ${limit}`,
+);
 
 const FRIENDSHIP_SQL = 'select 1 from friendships where user_id = ? and friend_id = ?';
 
@@ -56,11 +58,10 @@ export function readConversationPage(
   const [low, high] = pair(userId, friendId);
   // Every id is below the largest exact integer: no bound is the same walk from the top.
   const rows = query.rows(
-    CONVERSATION_PAGE_SQL,
+    conversationPageSql(limit),
     low,
     high,
     beforeId ?? Number.MAX_SAFE_INTEGER,
-    limit,
   );
   return rows.map(messageOf);
 }

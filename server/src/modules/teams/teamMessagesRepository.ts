@@ -1,8 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema, TeamMessageKind, TeamMessagesTable } from '../../db/schema.js';
-import type { DirectQuery } from '../../db/directReads.js';
-import { literalLimit } from './queryLimits.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 export type TeamMessageRow = Selectable<TeamMessagesTable>;

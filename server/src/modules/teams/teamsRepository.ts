@@ -1,7 +1,6 @@
 import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
-import type { DirectQuery } from '../../db/directReads.js';
-import { literalLimit } from './queryLimits.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 import type {
   DatabaseSchema,
   TeamMemberState,
