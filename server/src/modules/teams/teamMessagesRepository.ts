@@ -6,16 +6,16 @@ import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 type Queryable = Kysely<DatabaseSchema>;
 export type TeamMessageRow = Selectable<TeamMessagesTable>;
 
+// The statements of every chat request are built once (compiledQuery).
+const highestId = compiledQuery<Record<string, never>, { id: number | null }>([], (db) =>
+  db.selectFrom('team_messages').select((eb) => eb.fn.max('id').as('id')),
+);
+
 /** The highest message id handed out so far (0 when none): one step down the id's b-tree. */
 export async function lastMessageId(db: Queryable): Promise<number> {
-  const row = await db
-    .selectFrom('team_messages')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
+  return Number((await highestId(db, {}))[0]?.id ?? 0);
 }
 
-// The reads of every chat request are built once (compiledQuery).
 const newestOfTeam = compiledQuery<{ teamId: string }, { id: number }>(
   ['teamId'],
   (db, { teamId }) =>
@@ -43,22 +43,44 @@ export interface NewTeamMessage {
   createdAt: string;
 }
 
+const insertQuery = compiledQuery<
+  { [K in keyof NewTeamMessage]: NewTeamMessage[K] },
+  TeamMessageRow
+>(
+  ['id', 'teamId', 'senderId', 'senderNickname', 'kind', 'content', 'clientMessageId', 'createdAt'],
+  (db, m) =>
+    db
+      .insertInto('team_messages')
+      .values({
+        id: m.id,
+        team_id: m.teamId,
+        sender_id: m.senderId,
+        sender_nickname: m.senderNickname,
+        kind: m.kind,
+        content: m.content,
+        client_message_id: m.clientMessageId,
+        created_at: m.createdAt,
+      })
+      .returningAll(),
+);
+
 export async function insertMessage(db: Queryable, m: NewTeamMessage): Promise<TeamMessageRow> {
-  return db
-    .insertInto('team_messages')
-    .values({
-      id: m.id,
-      team_id: m.teamId,
-      sender_id: m.senderId,
-      sender_nickname: m.senderNickname,
-      kind: m.kind,
-      content: m.content,
-      client_message_id: m.clientMessageId,
-      created_at: m.createdAt,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await insertQuery(db, { ...m });
+  if (!row) throw new Error('a team message insert answered no row');
+  return row;
 }
+
+const byClientId = compiledQuery<
+  { teamId: string; senderId: number; clientMessageId: string },
+  TeamMessageRow
+>(['teamId', 'senderId', 'clientMessageId'], (db, { teamId, senderId, clientMessageId }) =>
+  db
+    .selectFrom('team_messages')
+    .selectAll()
+    .where('team_id', '=', teamId)
+    .where('sender_id', '=', senderId)
+    .where('client_message_id', '=', clientMessageId),
+);
 
 export async function findByClientMessageId(
   db: Queryable,
@@ -66,15 +88,7 @@ export async function findByClientMessageId(
   senderId: number,
   clientMessageId: string,
 ): Promise<TeamMessageRow | null> {
-  return (
-    (await db
-      .selectFrom('team_messages')
-      .selectAll()
-      .where('team_id', '=', teamId)
-      .where('sender_id', '=', senderId)
-      .where('client_message_id', '=', clientMessageId)
-      .executeTakeFirst()) ?? null
-  );
+  return (await byClientId(db, { teamId, senderId, clientMessageId }))[0] ?? null;
 }
 
 /** What a page answers of each message, in the order `pageMessageOf` reads it. */

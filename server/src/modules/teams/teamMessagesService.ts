@@ -3,7 +3,6 @@ import type { Db } from '../../db/database.js';
 import type { DirectReads } from '../../db/directReads.js';
 import { conflict, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
-import { findUserById } from '../users/userRepository.js';
 import { changingTeams, memberView, teamEnded, visibleTeam } from './teamAccess.js';
 import {
   findByClientMessageId,
@@ -14,7 +13,7 @@ import {
   readMessagePage,
   type NewTeamMessage,
 } from './teamMessagesRepository.js';
-import { readTeamForUser } from './teamsRepository.js';
+import { findNickname, readTeamForUser } from './teamsRepository.js';
 import { checkMessageContent, messageIdBound, nextMessageId } from './teamRules.js';
 import { toTeamMessage, type TeamMessage } from './teamsView.js';
 
@@ -112,14 +111,14 @@ export async function sendMessage(
     if (!running) throw teamEnded();
     const wait = await retryAfterMs(trx, [sendRule(userId)], now);
     if (wait > 0) throw tooManyRequests(`发消息太快了，请 ${waitText(wait)}后再试`);
-    const sender = await findUserById(trx, userId);
-    if (!sender) throw notFound();
+    const nickname = await findNickname(trx, userId);
+    if (nickname === null) throw notFound();
     const message = await storeMessage(
       trx,
       {
         teamId,
         senderId: userId,
-        senderNickname: sender.nickname,
+        senderNickname: nickname,
         kind: 'TEXT',
         content,
         clientMessageId,

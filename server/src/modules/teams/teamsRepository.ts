@@ -301,14 +301,28 @@ export function readListing(query: DirectQuery, q: ListingQuery): ListingRows | 
   return { mine, groups, members };
 }
 
+const memberIdsOf = compiledQuery<{ teamId: string }, { user_id: number }>(
+  ['teamId'],
+  (db, { teamId }) =>
+    db
+      .selectFrom('team_members')
+      .select('user_id')
+      .where('team_id', '=', teamId)
+      .where('state', '=', 'MEMBER'),
+);
+
 export async function memberIds(db: Queryable, teamId: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('team_members')
-    .select('user_id')
-    .where('team_id', '=', teamId)
-    .where('state', '=', 'MEMBER')
-    .execute();
-  return rows.map((row) => row.user_id);
+  return (await memberIdsOf(db, { teamId })).map((row) => row.user_id);
+}
+
+const nicknameOf = compiledQuery<{ userId: number }, { nickname: string }>(
+  ['userId'],
+  (db, { userId }) => db.selectFrom('users').select('nickname').where('id', '=', userId),
+);
+
+/** The user's nickname, or null when there is no such user. */
+export async function findNickname(db: Queryable, userId: number): Promise<string | null> {
+  return (await nicknameOf(db, { userId }))[0]?.nickname ?? null;
 }
 
 /** The member who joined first, other than `except`; ties go to the lower user id. */
