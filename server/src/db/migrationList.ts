@@ -14,6 +14,7 @@ import * as m040 from './migrations/040_friends.js';
 import * as m050 from './migrations/050_teams.js';
 import * as m060 from './migrations/060_rate_events_user.js';
 import * as m067 from './migrations/067_private_conversations.js';
+import * as m068 from './migrations/068_search_cards_compact.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '050_teams': m050,
   '060_rate_events_user': m060,
   '067_private_conversations': m067,
+  '068_search_cards_compact': m068,
 };

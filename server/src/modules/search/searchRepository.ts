@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { StoredSupport } from '../support/supportRepository.js';
+import { encodeCard } from './searchCards.js';
 import type { SearchEntryDraft } from './searchRules.js';
 
 type Queryable = Kysely<DatabaseSchema>;
@@ -87,7 +88,7 @@ export async function insertCards(db: Queryable, cards: readonly SearchCard[]): 
       .values(
         cards.slice(start, start + INSERT_BATCH).map(({ userId, support }) => ({
           user_id: userId,
-          support: JSON.stringify(support),
+          support: encodeCard(support),
         })),
       )
       .execute();
