@@ -9,8 +9,10 @@
  *   - GET /friends/inbox of the player with 500 friends (and of one with 50, for the scale);
  *   - GET /app/version in the same rounds, as the floor of what any request costs.
  *
- * Budget: every p99 within 3× the p99 of /app/version measured in the same rounds. The run
- * prints each figure and exits non-zero when one is over. The database lives on a RAM disk
+ * Budget: each p50 and each p99 within 3× the p50 and p99 of /app/version measured in the same
+ * rounds. The run prints each figure with its verdict and exits non-zero when one is over.
+ * Answers are read as bytes: decoding them into text is the client's work, and in this one
+ * process it would be counted against the service. The database lives on a RAM disk
  * (/dev/shm) where there is one, so a send's figure is the service's work, not the disk's
  * fsync (BENCH_DATA_PARENT=/tmp measures on that disk instead).
  *
@@ -182,7 +184,7 @@ async function run(): Promise<void> {
       url: string,
       token: string | null,
       body?: object,
-    ): Promise<{ status: number; text: string }> => {
+    ): Promise<{ status: number; bytes: ArrayBuffer }> => {
       const res = await client.request({
         method,
         path: url,
@@ -192,16 +194,18 @@ async function run(): Promise<void> {
         },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
-      return { status: res.statusCode, text: await res.body.text() };
+      return { status: res.statusCode, bytes: await res.body.arrayBuffer() };
     };
+    const text = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('utf8');
     const tokens = new Map<number, string>();
     const signIn = async (userId: number, n: number): Promise<string> => {
       const res = await call('POST', '/api/v1/auth/login', null, {
         email: `player${n}@bench.test`,
         password: PASSWORD,
       });
-      if (res.status !== 200) throw new Error(`login failed: ${res.text}`);
-      const token = (JSON.parse(res.text) as { data: { accessToken: string } }).data.accessToken;
+      if (res.status !== 200) throw new Error(`login failed: ${text(res.bytes)}`);
+      const token = (JSON.parse(text(res.bytes)) as { data: { accessToken: string } }).data
+        .accessToken;
       tokens.set(userId, token);
       return token;
     };
@@ -217,12 +221,14 @@ async function run(): Promise<void> {
       url: string,
       token: string | null,
       body?: object,
-    ): Promise<{ ms: number; text: string }> => {
+    ): Promise<{ ms: number; bytes: ArrayBuffer }> => {
       const begun = performance.now();
       const res = await call(method, url, token, body);
       const ms = performance.now() - begun;
-      if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${res.text}`);
-      return { ms, text: res.text };
+      if (res.status !== 200) {
+        throw new Error(`${method} ${url}: ${res.status} ${text(res.bytes)}`);
+      }
+      return { ms, bytes: res.bytes };
     };
     type Request = (i: number) => {
       method: 'GET' | 'POST';
@@ -237,7 +243,7 @@ async function run(): Promise<void> {
     ): Promise<{ timing: Timing; version: Timing; last: string }> => {
       const samples: number[] = [];
       const versions: number[] = [];
-      let last = '';
+      let last = new ArrayBuffer(0);
       for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
         const version = await timed('GET', '/api/v1/app/version', null);
         const { method, url, token, body } = request(i);
@@ -246,9 +252,9 @@ async function run(): Promise<void> {
           versions.push(version.ms);
           samples.push(res.ms);
         }
-        last = res.text;
+        last = res.bytes;
       }
-      return { timing: summary(samples), version: summary(versions), last };
+      return { timing: summary(samples), version: summary(versions), last: text(last) };
     };
 
     const history = `/api/v1/friends/${world.listener}/messages?size=50`;
@@ -317,21 +323,19 @@ async function run(): Promise<void> {
     };
     let over = false;
     for (const { what, timing, version, note } of results) {
-      const ok = timing.p99 <= BUDGET_VS_VERSION * version.p99;
+      const p50 = timing.p50 / version.p50;
+      const p99 = timing.p99 / version.p99;
+      const ok = p50 <= BUDGET_VS_VERSION && p99 <= BUDGET_VS_VERSION;
       over ||= !ok;
       line('GET /app/version', version, `   (the rounds of the next line)`);
-      line(
-        what,
-        timing,
-        `   ${(timing.p99 / version.p99).toFixed(1)}× version's p99, ${note}` +
-          (ok ? '' : '   OVER BUDGET'),
-      );
+      line(what, timing, `   ${p50.toFixed(1)}× / ${p99.toFixed(1)}× version's p50 / p99, ${note}`);
+      out(`  ${ok ? 'within' : 'OVER'} budget: p50 and p99 ≤ ${BUDGET_VS_VERSION}× version's`);
     }
     out();
     out(
       over
         ? 'Some figure is over its budget.'
-        : `Within budget: every p99 ≤ ${BUDGET_VS_VERSION}× the /app/version p99 of its rounds.`,
+        : `Within budget: every p50 and p99 ≤ ${BUDGET_VS_VERSION}× the /app/version p50 and p99 of its rounds.`,
     );
     process.exitCode = over ? 1 : 0;
   } finally {

@@ -8,8 +8,10 @@
  *   - GET /app/version in the same run, as the floor of what any request costs;
  *   - PUT /me/support for one player.
  *
- * Budget: every search p99 within 20 ms and within 5× the /app/version p99; a support save
- * within 5 ms p99. The run prints each figure and exits non-zero when one is over.
+ * Budget: every search p99 within 20 ms and within 5× the /app/version p99 of its rounds; a
+ * support save within 5 ms p99. The run prints each figure with its verdict and exits non-zero
+ * when one is over. Answers are read as bytes: decoding them into text is the client's work,
+ * and in this one process it would be counted against the service.
  *
  *   npm run bench -w server                      # 1,000,000 players, several minutes
  *   BENCH_PLAYERS=50000 npm run bench -w server  # a quick look
@@ -164,13 +166,14 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const client = new Client(address, { pipelining: 1 });
   try {
-    // The body is read as text: parsing a 34 KB answer is the client's cost, not the service's.
+    // The body is read as bytes: decoding and parsing a 30 KB answer is the client's cost, not
+    // the service's. Only the last answer of a case is read as text, after the timing.
     const call = async (
       method: 'GET' | 'PUT' | 'POST',
       url: string,
       token: string | null,
       body?: object,
-    ): Promise<{ status: number; text: string }> => {
+    ): Promise<{ status: number; bytes: ArrayBuffer }> => {
       const res = await client.request({
         method,
         path: url,
@@ -180,26 +183,27 @@ async function main(): Promise<void> {
         },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
-      return { status: res.statusCode, text: await res.body.text() };
+      return { status: res.statusCode, bytes: await res.body.arrayBuffer() };
     };
+    const text = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('utf8');
     const json = (text: string) => JSON.parse(text) as { data: unknown; message: string };
     const login = await call('POST', '/api/v1/auth/login', null, {
       email: searcherEmail,
       password: PASSWORD,
     });
-    if (login.status !== 200) throw new Error(`login failed: ${login.text}`);
-    const token = (json(login.text).data as { accessToken: string }).accessToken;
+    if (login.status !== 200) throw new Error(`login failed: ${text(login.bytes)}`);
+    const token = (json(text(login.bytes)).data as { accessToken: string }).accessToken;
 
     const measure = async (
       method: 'GET' | 'PUT',
       url: string,
       body?: object,
-    ): Promise<{ ms: number; text: string }> => {
+    ): Promise<{ ms: number; bytes: ArrayBuffer }> => {
       const started = performance.now();
       const res = await call(method, url, url.includes('/app/') ? null : token, body);
       const ms = performance.now() - started;
-      if (res.status !== 200) throw new Error(`${url}: ${res.status} ${res.text}`);
-      return { ms, text: res.text };
+      if (res.status !== 200) throw new Error(`${url}: ${res.status} ${text(res.bytes)}`);
+      return { ms, bytes: res.bytes };
     };
     const summary = (samples: number[]): Timing => {
       samples.sort((a, b) => a - b);
@@ -214,7 +218,7 @@ async function main(): Promise<void> {
     ): Promise<Timing & { items: number; version: Timing }> => {
       const samples: number[] = [];
       const versions: number[] = [];
-      let last = '';
+      let last = new ArrayBuffer(0);
       for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
         const version = await measure('GET', '/api/v1/app/version');
         const res = await measure(method, url, body?.(i));
@@ -222,9 +226,9 @@ async function main(): Promise<void> {
           versions.push(version.ms);
           samples.push(res.ms);
         }
-        last = res.text;
+        last = res.bytes;
       }
-      const items = (json(last).data as { items?: unknown[] }).items?.length ?? 0;
+      const items = (json(text(last)).data as { items?: unknown[] }).items?.length ?? 0;
       return { ...summary(samples), items, version: summary(versions) };
     };
 
@@ -252,7 +256,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const me = json((await call('GET', '/api/v1/me/support', token)).text).data as {
+    const me = json(text((await call('GET', '/api/v1/me/support', token)).bytes)).data as {
       slots: ({ operatorId: string; slot: number } | null)[];
     };
     const ownSlots = me.slots.filter((s) => s !== null);
@@ -294,13 +298,17 @@ async function main(): Promise<void> {
       line(
         what,
         timing,
-        `   ${(timing.p99 / versionP99).toFixed(1)}× version's ${versionP99.toFixed(2)}, ` +
-          `${timing.items} items${ok ? '' : '   OVER BUDGET'}`,
+        `   ${(timing.p99 / versionP99).toFixed(1)}× version's p99 ${versionP99.toFixed(2)}, ` +
+          `${timing.items} items`,
+      );
+      out(
+        `  ${ok ? 'within' : 'OVER'} budget: p99 ≤ ${SEARCH_P99_MS} ms and ≤ ${SEARCH_VS_VERSION}× version's`,
       );
     }
     const saveOk = save.p99 <= SAVE_P99_MS;
     over ||= !saveOk;
-    line('PUT /me/support', save, saveOk ? '' : '   OVER BUDGET');
+    line('PUT /me/support', save);
+    out(`  ${saveOk ? 'within' : 'OVER'} budget: p99 ≤ ${SAVE_P99_MS} ms`);
     line('  one durable commit of one row (the floor)', floor);
     line('  PUT /me/support without the disk flush', saveNoFlush);
     out();

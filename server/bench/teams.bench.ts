@@ -9,16 +9,19 @@
  *   - a send, and the delay from the send's start to the group-chat event at the other three
  *     members of the team, whose event streams are held by a client process.
  *
- * Budget: every read's p50 within 3× the p50 of the /app/version of its rounds; the event
- * delay p99 within 50 ms. The p99 ratio is printed beside it: on a shared machine it swings
- * with every pause of the process (a collection, another program), one run to the next.
- * The run prints each figure and exits non-zero when one is over.
+ * Budget: the p50 and the p99 of every read and of the send within 3× the p50 and p99 of the
+ * /app/version of its rounds; the event delay p99 within 50 ms. The run prints each figure
+ * with its verdict and exits non-zero when one is over. Answers are read as bytes: decoding
+ * them into text is the client's work, and in this one process it would be counted against
+ * the service. The database lives on a RAM disk (/dev/shm) where there is one, so a send's
+ * figure is the service's work, not the disk's fsync (BENCH_DATA_PARENT=/tmp measures on that
+ * disk instead).
  *
  *   npm run bench:teams -w server
  */
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -38,7 +41,7 @@ const WARMUP = 40;
 const MEASURED_TEAMS = 100;
 /** Messages in each measured team's chat, so a page from the middle exists. */
 const MEASURED_CHAT = 200;
-const READ_VS_VERSION = 3;
+const VS_VERSION = 3;
 const EVENT_P99_MS = 50;
 const REGION = 'CN_OFFICIAL';
 
@@ -50,7 +53,9 @@ if (!Number.isInteger(MESSAGES) || MESSAGES < MEASURED_TEAMS * MEASURED_CHAT) {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dir = mkdtempSync(path.join(tmpdir(), 'bannerkin-bench-'));
+const DATA_PARENT =
+  process.env.BENCH_DATA_PARENT ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
+const dir = mkdtempSync(path.join(DATA_PARENT, 'bannerkin-bench-'));
 const dbFile = path.join(dir, 'bannerkin.db');
 const out = (line = ''): void => {
   process.stdout.write(`${line}\n`);
@@ -206,12 +211,13 @@ async function main(): Promise<void> {
     );
     if (opened !== streamUsers.length) throw new Error(`only ${opened} streams opened`);
 
+    const text = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('utf8');
     const call = async (
       method: 'GET' | 'POST',
       url: string,
       as: number | null,
       body?: object,
-    ): Promise<{ ms: number; text: string }> => {
+    ): Promise<{ ms: number; bytes: ArrayBuffer }> => {
       const begin = performance.now();
       const res = await client.request({
         method,
@@ -222,20 +228,22 @@ async function main(): Promise<void> {
         },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
-      const text = await res.body.text();
+      const bytes = await res.body.arrayBuffer();
       const ms = performance.now() - begin;
-      if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${text}`);
-      return { ms, text };
+      if (res.statusCode !== 200) {
+        throw new Error(`${method} ${url}: ${res.statusCode} ${text(bytes)}`);
+      }
+      return { ms, bytes };
     };
 
     // Each round asks /app/version first, then the request timed, so both see the same
     // moments of a busy machine and the ratio compares like with like.
     const time = async (
-      request: (i: number) => Promise<{ ms: number; text: string }>,
+      request: (i: number) => Promise<{ ms: number; bytes: ArrayBuffer }>,
     ): Promise<{ timing: Timing; version: Timing; last: string }> => {
       const samples: number[] = [];
       const versions: number[] = [];
-      let last = '';
+      let last = new ArrayBuffer(0);
       for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
         const version = await call('GET', '/api/v1/app/version', null);
         const res = await request(i);
@@ -243,21 +251,24 @@ async function main(): Promise<void> {
           versions.push(version.ms);
           samples.push(res.ms);
         }
-        last = res.text;
+        last = res.bytes;
       }
-      return { timing: summary(samples), version: summary(versions), last };
+      return { timing: summary(samples), version: summary(versions), last: text(last) };
     };
 
     const team = measured[0] as { id: string; members: number[] };
     const member = team.members[1] as number;
     const page = JSON.parse(
-      (await call('GET', `/api/v1/teams/${team.id}/messages?size=50`, member)).text,
+      text((await call('GET', `/api/v1/teams/${team.id}/messages?size=50`, member)).bytes),
     ) as { data: { id: string }[] };
     const middle = page.data[49]?.id ?? '';
     const count = (text: string, key: string): number =>
       ((JSON.parse(text) as { data: Record<string, unknown[]> }).data[key] ?? []).length;
 
-    const reads: { what: string; run: (i: number) => Promise<{ ms: number; text: string }> }[] = [
+    const reads: {
+      what: string;
+      run: (i: number) => Promise<{ ms: number; bytes: ArrayBuffer }>;
+    }[] = [
       {
         what: 'GET /teams?all=false, in no team',
         run: () => call('GET', '/api/v1/teams?all=false', viewerId),
@@ -336,7 +347,8 @@ async function main(): Promise<void> {
     );
     out(
       `${ROUNDS} rounds of sequential requests after ${WARMUP} warm-up, each round a ` +
-        'GET /app/version and then the request timed (answers uncompressed)',
+        'GET /app/version and then the request timed (answers uncompressed); database on ' +
+        (dir.startsWith('/dev/shm') ? 'a RAM disk' : 'disk'),
     );
     out();
     const line = (what: string, t: Timing, extra = ''): void => {
@@ -345,31 +357,35 @@ async function main(): Promise<void> {
       );
     };
     let over = false;
-    for (const r of results) {
-      const ok = r.timing.p50 <= READ_VS_VERSION * r.version.p50;
+    const withVersion = (what: string, timing: Timing, version: Timing, note: string): void => {
+      const p50 = timing.p50 / version.p50;
+      const p99 = timing.p99 / version.p99;
+      const ok = p50 <= VS_VERSION && p99 <= VS_VERSION;
       over ||= !ok;
       line(
-        r.what,
-        r.timing,
-        `   ${(r.timing.p50 / r.version.p50).toFixed(1)}× / ${(r.timing.p99 / r.version.p99).toFixed(1)}× ` +
-          `version's ${r.version.p50.toFixed(2)} / ${r.version.p99.toFixed(2)}, ${r.items}` +
-          (ok ? '' : '   OVER BUDGET'),
+        what,
+        timing,
+        `   ${p50.toFixed(1)}× / ${p99.toFixed(1)}× version's ${version.p50.toFixed(2)} / ` +
+          `${version.p99.toFixed(2)}, ${note}`,
       );
-    }
-    line('POST /teams/{id}/messages', send.timing, `   version ${send.version.p99.toFixed(2)} p99`);
+      out(`  ${ok ? 'within' : 'OVER'} budget: p50 and p99 ≤ ${VS_VERSION}× version's`);
+    };
+    for (const r of results) withVersion(r.what, r.timing, r.version, r.items);
+    withVersion('POST /teams/{id}/messages', send.timing, send.version, 'a new message each');
     const eventOk = delay.p99 <= EVENT_P99_MS && missing === 0;
     over ||= !eventOk;
     line(
       'send → event at the other three',
       delay,
-      `   ${delays.length} arrivals${missing ? `, ${missing} never arrived` : ''}` +
-        (eventOk ? '' : '   OVER BUDGET'),
+      `   ${delays.length} arrivals${missing ? `, ${missing} never arrived` : ''}`,
     );
+    out(`  ${eventOk ? 'within' : 'OVER'} budget: p99 ≤ ${EVENT_P99_MS} ms, every event arrived`);
     out();
     out(
       over
         ? 'Some figure is over its budget.'
-        : `Within budget: reads ≤ ${READ_VS_VERSION}× /app/version at p50, event delay p99 ≤ ${EVENT_P99_MS} ms.`,
+        : `Within budget: reads and sends ≤ ${VS_VERSION}× /app/version at p50 and p99, ` +
+            `event delay p99 ≤ ${EVENT_P99_MS} ms.`,
     );
     process.exitCode = over ? 1 : 0;
   } finally {

@@ -14,6 +14,8 @@ import * as m040 from './migrations/040_friends.js';
 import * as m050 from './migrations/050_teams.js';
 import * as m060 from './migrations/060_rate_events_user.js';
 import * as m070 from './migrations/070_contact_notices.js';
+import * as m077 from './migrations/077_private_conversations.js';
+import * as m078 from './migrations/078_search_cards_compact.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -35,4 +37,6 @@ export const migrations: Record<string, Migration> = {
   '050_teams': m050,
   '060_rate_events_user': m060,
   '070_contact_notices': m070,
+  '077_private_conversations': m077,
+  '078_search_cards_compact': m078,
 };

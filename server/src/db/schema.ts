@@ -22,6 +22,7 @@ export interface DatabaseSchema {
   friend_requests: FriendRequestsTable;
   friendships: FriendshipsTable;
   private_messages: PrivateMessagesTable;
+  private_conversations: PrivateConversationsTable;
   user_blocks: UserBlocksTable;
   search_lists: SearchListsTable;
   search_entries: SearchEntriesTable;
@@ -264,6 +265,16 @@ export interface PrivateMessagesTable {
   client_message_id: string;
   created_at: string;
   read_at: string | null;
+}
+
+/** One row per pair of users with messages, kept by triggers on `private_messages`. */
+export interface PrivateConversationsTable {
+  low_user_id: number;
+  high_user_id: number;
+  last_message_id: number;
+  /** Unread messages `low_user_id` received; `high_unread` the same for the other side. */
+  low_unread: number;
+  high_unread: number;
 }
 
 /** A team; it runs while `ended_at` is null and `expires_at` lies ahead. */

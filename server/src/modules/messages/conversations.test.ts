@@ -3,7 +3,7 @@ import { signUp, type SignedUpUser } from '../../test/accounts.js';
 import { callApi, makeFriends, nextClientId, okApi, say } from '../../test/friends.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import type { NotificationPage, NotificationRecord } from '../notifications/notificationView.js';
-import { inboxQuery, messagePageQuery } from './messageRepository.js';
+import { conversationPageSql, INBOX_SQL } from './messageRepository.js';
 import type { InboxEntry, PrivateMessage } from './messageView.js';
 
 let t: TestApp;
@@ -33,12 +33,32 @@ const readSelected = (user: SignedUpUser, friend: SignedUpUser, messageIds: numb
 const readOrphaned = (user: SignedUpUser, friend: SignedUpUser) =>
   callApi(t, user, 'POST', `/friends/${friend.user.id}/messages/read-orphaned`);
 
-/** The plan SQLite chooses for a compiled query, one line per step. */
-function plan(query: { sql: string; parameters: readonly unknown[] }): string[] {
-  const rows = t.app.ctx.sqlite
-    .prepare(`explain query plan ${query.sql}`)
-    .all(...query.parameters) as { detail: string }[];
+/** The plan SQLite chooses for a query, one line per step. */
+function plan(sql: string, ...parameters: unknown[]): string[] {
+  const rows = t.app.ctx.sqlite.prepare(`explain query plan ${sql}`).all(...parameters) as {
+    detail: string;
+  }[];
   return rows.map((row) => row.detail);
+}
+
+/** How many statements run while `work` does. */
+async function statementsRun(work: () => Promise<unknown>): Promise<number> {
+  const statement = Object.getPrototypeOf(t.app.ctx.sqlite.prepare('select 1')) as {
+    all: () => unknown;
+    get: () => unknown;
+    run: () => unknown;
+  };
+  const spies = [
+    vi.spyOn(statement, 'all'),
+    vi.spyOn(statement, 'get'),
+    vi.spyOn(statement, 'run'),
+  ];
+  try {
+    await work();
+    return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
 }
 
 /**
@@ -97,13 +117,11 @@ describe('the history of a conversation', () => {
   });
 
   it('reads a page from the conversation index alone, without sorting', () => {
-    for (const beforeId of [null, 123_456]) {
-      const steps = plan(messagePageQuery(t.app.ctx.db, 7, 3, beforeId, 50).compile());
-      expect(steps.join(' | ')).toMatch(
-        /SEARCH private_messages USING INDEX private_messages_conversation \(low_user_id=\? AND high_user_id=\?( AND id<\?)?\)/,
-      );
-      expect(steps.join(' | ')).not.toMatch(/TEMP B-TREE/);
-    }
+    const steps = plan(conversationPageSql(50), 3, 7, 123_456).join(' | ');
+    expect(steps).toMatch(
+      /SEARCH private_messages USING INDEX private_messages_conversation \(low_user_id=\? AND high_user_id=\? AND id<\?\)/,
+    );
+    expect(steps).not.toMatch(/TEMP B-TREE/);
   });
 
   it.each([
@@ -244,16 +262,6 @@ describe('the inbox', () => {
   }, 30_000);
 
   it('is one statement whatever the number of friends, each friend one index step', async () => {
-    const executor = t.app.ctx.db.getExecutor();
-    const statements = async (user: SignedUpUser) => {
-      const spy = vi.spyOn(executor, 'executeQuery');
-      try {
-        await inbox(user);
-        return spy.mock.calls.length;
-      } finally {
-        spy.mockRestore();
-      }
-    };
     const few = await signUp(t);
     const many = await signUp(t);
     await makeFriends(t, few, await signUp(t));
@@ -262,15 +270,16 @@ describe('the inbox', () => {
       await makeFriends(t, friend, many);
       await say(t, friend, many, `第 ${i} 位`);
     }
-    expect(await statements(many)).toBe(await statements(few));
+    expect(await statementsRun(() => inbox(many))).toBe(await statementsRun(() => inbox(few)));
 
-    const steps = plan(inboxQuery(many.user.id).compile(t.app.ctx.db)).join(' | ');
+    const steps = plan(INBOX_SQL, many.user.id).join(' | ');
     expect(steps).toMatch(/SEARCH f USING PRIMARY KEY \(user_id=\?\)/);
-    expect(steps).toMatch(/SEARCH p USING COVERING INDEX private_messages_conversation/);
     expect(steps).toMatch(
-      /SEARCH r USING COVERING INDEX private_messages_receiver \(receiver_id=\? AND sender_id=\? AND read_at=\?\)/,
+      /SEARCH c USING PRIMARY KEY \(low_user_id=\? AND high_user_id=\?\) LEFT-JOIN/,
     );
-    expect(steps).not.toMatch(/SCAN (m|p|r)\b/);
+    expect(steps).toMatch(/SEARCH m USING INTEGER PRIMARY KEY \(rowid=\?\) LEFT-JOIN/);
+    // No walk over a conversation's messages or the unread ones of a friend.
+    expect(steps).not.toMatch(/SCAN|private_messages_receiver|private_messages_conversation/);
   }, 30_000);
 });
 

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { InboxRow, MessageRow } from './messageView.js';
 
@@ -8,60 +9,61 @@ type Queryable = Kysely<DatabaseSchema>;
 /** The conversation of two users: the smaller id first. */
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
+/** The columns a conversation page answers, in the order `messageOf` reads them. */
+const PAGE_COLUMNS = 'id, sender_id, receiver_id, content, client_message_id, created_at, read_at';
+
 /**
- * Up to `limit` messages of the conversation of `a` and `b`, newest first, older than
- * `beforeId` when given: one walk down the (pair, id desc) index from that id, so a page deep
- * in a long conversation costs what the newest page costs.
+ * Up to `limit` messages of a conversation (low_user_id, high_user_id) older than an id, newest
+ * first: one walk down the (pair, id desc) index from that id, so a page deep in a long
+ * conversation costs what the newest page costs.
  */
-export function messagePageQuery(
-  db: Queryable,
-  a: number,
-  b: number,
-  beforeId: number | null,
-  limit: number,
-) {
-  const [low, high] = pair(a, b);
-  return pageOfPair(db, low, high, beforeId, limit);
-}
-
-function pageOfPair(
-  db: Queryable,
-  low: number,
-  high: number,
-  beforeId: number | null,
-  limit: number,
-) {
-  let query = db
-    .selectFrom('private_messages')
-    .selectAll()
-    .where('low_user_id', '=', low)
-    .where('high_user_id', '=', high);
-  if (beforeId !== null) query = query.where('id', '<', beforeId);
-  return query.orderBy('id', 'desc').limit(limit);
-}
-
-// A conversation is read page by page all the time, so both forms are built once.
-type PageArgs = { low: number; high: number; beforeId: number; limit: number };
-const newestPage = compiledQuery<Omit<PageArgs, 'beforeId'>, MessageRow>(
-  ['low', 'high', 'limit'],
-  (db, { low, high, limit }) => pageOfPair(db, low, high, null, limit),
-);
-const olderPage = compiledQuery<PageArgs, MessageRow>(
-  ['low', 'high', 'beforeId', 'limit'],
-  (db, { low, high, beforeId, limit }) => pageOfPair(db, low, high, beforeId, limit),
+export const conversationPageSql = literalLimit(
+  (limit) => `
+  select ${PAGE_COLUMNS} from private_messages
+  where low_user_id = ? and high_user_id = ? and id < ?
+  order by id desc limit ${limit}`,
 );
 
-export async function findMessagePage(
-  db: Queryable,
-  a: number,
-  b: number,
+const FRIENDSHIP_SQL = 'select 1 from friendships where user_id = ? and friend_id = ?';
+
+function messageOf(columns: unknown[]): MessageRow {
+  const senderId = columns[1] as number;
+  const receiverId = columns[2] as number;
+  const [low, high] = pair(senderId, receiverId);
+  return {
+    id: columns[0] as number,
+    sender_id: senderId,
+    receiver_id: receiverId,
+    low_user_id: low,
+    high_user_id: high,
+    content: columns[3] as string,
+    client_message_id: columns[4] as string,
+    created_at: columns[5] as string,
+    read_at: columns[6] as string | null,
+  };
+}
+
+/**
+ * A page of the conversation of `userId` with `friendId`, newest first, older than `beforeId`
+ * when given; null when the two are not friends.
+ */
+export function readConversationPage(
+  query: DirectQuery,
+  userId: number,
+  friendId: number,
   beforeId: number | null,
   limit: number,
-): Promise<MessageRow[]> {
-  const [low, high] = pair(a, b);
-  return beforeId === null
-    ? newestPage(db, { low, high, limit })
-    : olderPage(db, { low, high, beforeId, limit });
+): MessageRow[] | null {
+  if (query.row(FRIENDSHIP_SQL, userId, friendId) === undefined) return null;
+  const [low, high] = pair(userId, friendId);
+  // Every id is below the largest exact integer: no bound is the same walk from the top.
+  const rows = query.rows(
+    conversationPageSql(limit),
+    low,
+    high,
+    beforeId ?? Number.MAX_SAFE_INTEGER,
+  );
+  return rows.map(messageOf);
 }
 
 const byClientIdQuery = compiledQuery<{ senderId: number; clientMessageId: string }, MessageRow>(
@@ -90,6 +92,35 @@ export interface NewMessage {
   clientMessageId: string;
 }
 
+// Every send writes one, so the statement is built once (compiledQuery).
+type InsertArgs = {
+  senderId: number;
+  receiverId: number;
+  low: number;
+  high: number;
+  content: string;
+  clientMessageId: string;
+  createdAt: string;
+};
+const insertQuery = compiledQuery<InsertArgs, MessageRow>(
+  ['senderId', 'receiverId', 'low', 'high', 'content', 'clientMessageId', 'createdAt'],
+  (db, args) =>
+    db
+      .insertInto('private_messages')
+      .values({
+        sender_id: args.senderId,
+        receiver_id: args.receiverId,
+        low_user_id: args.low,
+        high_user_id: args.high,
+        content: args.content,
+        client_message_id: args.clientMessageId,
+        created_at: args.createdAt,
+        read_at: null,
+      })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+      .returningAll(),
+);
+
 /**
  * Stores a message; null when the sender already has one with this client message id (a
  * racing twin of the same send committed first).
@@ -100,22 +131,36 @@ export async function insertMessage(
   at: Date,
 ): Promise<MessageRow | null> {
   const [low, high] = pair(message.senderId, message.receiverId);
-  const row = await db
-    .insertInto('private_messages')
-    .values({
-      sender_id: message.senderId,
-      receiver_id: message.receiverId,
-      low_user_id: low,
-      high_user_id: high,
-      content: message.content,
-      client_message_id: message.clientMessageId,
-      created_at: at.toISOString(),
-      read_at: null,
-    })
-    .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-    .returningAll()
-    .executeTakeFirst();
+  const [row] = await insertQuery(db, {
+    senderId: message.senderId,
+    receiverId: message.receiverId,
+    low,
+    high,
+    content: message.content,
+    clientMessageId: message.clientMessageId,
+    createdAt: at.toISOString(),
+  });
   return row ?? null;
+}
+
+const senderToFriend = compiledQuery<{ userId: number; friendId: number }, { nickname: string }>(
+  ['userId', 'friendId'],
+  (db, { userId, friendId }) =>
+    db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select('u.nickname')
+      .where('f.user_id', '=', userId)
+      .where('f.friend_id', '=', friendId),
+);
+
+/** The nickname of `userId` when `friendId` is their friend; null when not. */
+export async function findNicknameToFriend(
+  db: Queryable,
+  userId: number,
+  friendId: number,
+): Promise<string | null> {
+  return (await senderToFriend(db, { userId, friendId }))[0]?.nickname ?? null;
 }
 
 /** Marks read those of `ids` that `senderId` sent to `receiverId` and were unread. */
@@ -197,71 +242,54 @@ export async function markOrphanedNoticesRead(
   return rows.map((row) => row.id).sort((x, y) => x - y);
 }
 
-interface InboxQueryRow {
-  friendId: number;
-  nickname: string;
-  region: string;
-  gameUid: string;
-  unreadCount: number;
-  id: number | null;
-  senderId: number | null;
-  receiverId: number | null;
-  content: string | null;
-  clientMessageId: string | null;
-  createdAt: string | null;
-  readAt: string | null;
-}
-
 /**
  * Every friend of the user with the newest message of their conversation and the number of
  * the friend's messages the user has not read, in one statement: the newest conversation first,
  * friends without messages last (the newest friendship first among them). Per friend it costs
- * one step down the conversation index and one count over the unread range of the receiver
- * index, whatever the length of the conversation.
+ * one step into the conversation summaries (private_conversations, kept by triggers) and one
+ * into the messages by id, whatever the length of the conversation or its unread part.
  */
-export function inboxQuery(userId: number) {
-  return sql<InboxQueryRow>`
-    select f.friend_id as "friendId", u.nickname, u.region, u.game_uid as "gameUid",
-      (select count(*) from private_messages r
-        where r.receiver_id = f.user_id and r.sender_id = f.friend_id and r.read_at is null
-      ) as "unreadCount",
-      m.id, m.sender_id as "senderId", m.receiver_id as "receiverId", m.content,
-      m.client_message_id as "clientMessageId", m.created_at as "createdAt", m.read_at as "readAt"
-    from friendships f
-    join users u on u.id = f.friend_id
-    left join private_messages m on m.id = (
-      select p.id from private_messages p
-      where p.low_user_id = min(f.user_id, f.friend_id)
-        and p.high_user_id = max(f.user_id, f.friend_id)
-      order by p.id desc limit 1)
-    where f.user_id = ${userId}
-    order by m.id is null, m.id desc, f.created_at desc, f.friend_id
-  `;
-}
+export const INBOX_SQL = `
+  select f.friend_id, u.nickname, u.region, u.game_uid,
+    case when f.user_id < f.friend_id then c.low_unread else c.high_unread end,
+    m.id, m.sender_id, m.content, m.client_message_id, m.created_at, m.read_at
+  from friendships f
+  join users u on u.id = f.friend_id
+  left join private_conversations c
+    on c.low_user_id = min(f.user_id, f.friend_id) and c.high_user_id = max(f.user_id, f.friend_id)
+  left join private_messages m on m.id = c.last_message_id
+  where f.user_id = ?
+  order by c.last_message_id desc nulls last, f.created_at desc, f.friend_id`;
 
-export async function findInbox(db: Queryable, userId: number): Promise<InboxRow[]> {
-  const { rows } = await inboxQuery(userId).execute(db);
-  return rows.map((row) => ({
-    friend: {
-      userId: row.friendId,
-      nickname: row.nickname,
-      region: row.region,
-      gameUid: row.gameUid,
-    },
-    latest:
-      row.id === null
-        ? null
-        : {
-            id: row.id,
-            sender_id: row.senderId as number,
-            receiver_id: row.receiverId as number,
-            low_user_id: Math.min(row.senderId as number, row.receiverId as number),
-            high_user_id: Math.max(row.senderId as number, row.receiverId as number),
-            content: row.content as string,
-            client_message_id: row.clientMessageId as string,
-            created_at: row.createdAt as string,
-            read_at: row.readAt,
-          },
-    unreadCount: Number(row.unreadCount),
-  }));
+export function readInbox(query: DirectQuery, userId: number): InboxRow[] {
+  return query.rows(INBOX_SQL, userId).map((columns) => {
+    const friendId = columns[0] as number;
+    const friend = {
+      userId: friendId,
+      nickname: columns[1] as string,
+      region: columns[2] as string,
+      gameUid: columns[3] as string,
+    };
+    const id = columns[5] as number | null;
+    if (id === null) return { friend, latest: null, unreadCount: 0 };
+    const senderId = columns[6] as number;
+    // The newest message of this conversation went from one of the two to the other.
+    const receiverId = senderId === friendId ? userId : friendId;
+    const [low, high] = pair(senderId, receiverId);
+    return {
+      friend,
+      latest: {
+        id,
+        sender_id: senderId,
+        receiver_id: receiverId,
+        low_user_id: low,
+        high_user_id: high,
+        content: columns[7] as string,
+        client_message_id: columns[8] as string,
+        created_at: columns[9] as string,
+        read_at: columns[10] as string | null,
+      },
+      unreadCount: (columns[4] as number | null) ?? 0,
+    };
+  });
 }

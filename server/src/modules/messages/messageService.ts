@@ -1,19 +1,20 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
+import type { DirectReads } from '../../db/directReads.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { friendMessageNotice } from '../friends/friendNotices.js';
 import { areFriends } from '../friends/friendRepository.js';
 import { withNotifications } from '../notifications/notificationService.js';
-import { findUserById } from '../users/userRepository.js';
 import {
   findByClientMessageId,
-  findInbox,
-  findMessagePage,
+  findNicknameToFriend,
   insertMessage,
   markMessageNoticesRead,
   markMessagesRead,
   markOrphanedNoticesRead,
+  readConversationPage,
+  readInbox,
 } from './messageRepository.js';
 import { checkMessageText, MESSAGE_RULE_TEXT } from './messageRules.js';
 import {
@@ -38,20 +39,22 @@ const messageRule = (userId: number): RateRule => ({
  * whether the other id is a stranger, a former friend, nobody at all or the caller themself,
  * so the answer tells nothing about the conversation.
  */
+const notFriends = () => forbidden('你们还不是好友，不能查看或发送私信');
+
 async function requireFriend(db: Db, userId: number, friendId: number): Promise<void> {
-  if (!(await areFriends(db, userId, friendId))) {
-    throw forbidden('你们还不是好友，不能查看或发送私信');
-  }
+  if (!(await areFriends(db, userId, friendId))) throw notFriends();
 }
 
 export async function listMessages(
-  ctx: AppContext,
+  reads: DirectReads,
   userId: number,
   friendId: number,
   query: { size: number; beforeId?: number | undefined },
 ): Promise<PrivateMessage[]> {
-  await requireFriend(ctx.db, userId, friendId);
-  const rows = await findMessagePage(ctx.db, userId, friendId, query.beforeId ?? null, query.size);
+  const rows = await reads.read((q) =>
+    readConversationPage(q, userId, friendId, query.beforeId ?? null, query.size),
+  );
+  if (rows === null) throw notFriends();
   return rows.map(toPrivateMessage);
 }
 
@@ -75,7 +78,8 @@ export async function sendTextMessage(
   input: { content: string; clientMessageId: string },
 ): Promise<PrivateMessage> {
   return withNotifications(ctx, async (trx, notify) => {
-    await requireFriend(trx, userId, friendId);
+    const nickname = await findNicknameToFriend(trx, userId, friendId);
+    if (nickname === null) throw notFriends();
     const content = checkMessageText(input.content);
     if (content === null) throw badRequest(MESSAGE_RULE_TEXT);
     const earlier = await findByClientMessageId(trx, userId, input.clientMessageId);
@@ -99,11 +103,7 @@ export async function sendTextMessage(
       return sameSend(twin, friendId, content);
     }
     await recordEvent(trx, 'private-message', String(userId), now);
-    const sender = await findUserById(trx, userId);
-    await notify(
-      friendId,
-      friendMessageNotice(userId, sender?.nickname ?? '', stored.id, stored.content),
-    );
+    await notify(friendId, friendMessageNotice(userId, nickname, stored.id, stored.content));
     return toPrivateMessage(stored);
   });
 }
@@ -139,6 +139,6 @@ export async function readOrphanedNotices(
   });
 }
 
-export async function listInbox(ctx: AppContext, userId: number): Promise<InboxEntry[]> {
-  return (await findInbox(ctx.db, userId)).map(toInboxEntry);
+export async function listInbox(reads: DirectReads, userId: number): Promise<InboxEntry[]> {
+  return (await reads.read((q) => readInbox(q, userId))).map(toInboxEntry);
 }

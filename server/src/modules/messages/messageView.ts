@@ -18,7 +18,12 @@ export type PrivateMessage = Static<typeof privateMessageSchema>;
 
 export const inboxEntrySchema = Type.Object({
   friend: friendSchema,
-  latestMessage: Type.Union([privateMessageSchema, Type.Null()]),
+  // `type: ['object', 'null']` rather than a union: the answer's serializer then tests for
+  // null instead of validating the message against each branch.
+  latestMessage: Type.Unsafe<PrivateMessage | null>({
+    ...privateMessageSchema,
+    type: ['object', 'null'],
+  }),
   /** The friend's messages to the user that the user has not read. */
   unreadCount: Type.Integer(),
 });

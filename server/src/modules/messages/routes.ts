@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { DirectReads } from '../../db/directReads.js';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { withDefaults } from '../../http/schemas.js';
@@ -41,6 +42,7 @@ const readSelectedBodySchema = Type.Object({
 
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+  const reads = new DirectReads(ctx.db, ctx.sqlite);
 
   app.get(
     '/friends/inbox',
@@ -48,7 +50,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: requireAuth,
       schema: { response: { 200: envelopeSchema(Type.Array(inboxEntrySchema)) } },
     },
-    async (request) => ok(await listInbox(ctx, request.userId)),
+    async (request) => ok(await listInbox(reads, request.userId)),
   );
 
   app.get(
@@ -62,7 +64,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) =>
-      ok(await listMessages(ctx, request.userId, request.params.friendId, request.query)),
+      ok(await listMessages(reads, request.userId, request.params.friendId, request.query)),
   );
 
   app.post(

@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
 import type { StoredSupport } from '../support/supportRepository.js';
+import { decodeCard } from './searchCards.js';
 import {
   FACT_BITS,
   MAX_SLOTS_PER_OPERATOR,
@@ -53,7 +54,7 @@ function entrySql(index: SearchIndex, filtered: boolean, byModule: boolean): str
     // Almost every row holds one block: the later blocks are tried only when there are any.
     const block = (k: number): string => {
       const shift = FACT_BITS * k;
-      const masked = `((facts >> ${shift}) & @mask) = @mask`;
+      const masked = k === 0 ? '(facts & @mask) = @mask' : `((facts >> ${shift}) & @mask) = @mask`;
       return byModule
         ? `(${masked} and ((facts >> (${shift} + @moduleShift)) & 3) >= @minModuleStage)`
         : masked;
@@ -182,15 +183,28 @@ export class SearchReader {
   players(userIds: readonly number[]): Map<number, PlayerRow> {
     if (userIds.length === 0) return new Map();
     const marks = userIds.map(() => '?').join(', ');
+    // Rows as arrays: an object per row costs better-sqlite3 more than the lookup itself.
     const rows = this.statement(
       `select u.id, u.nickname, u.game_uid, u.friend_request_notifications_enabled, u.region,
               u.last_active_at, c.support
        from users u join search_cards c on c.user_id = u.id
        where u.id in (${marks})`,
-    ).all(...userIds) as (Omit<PlayerRow, 'support'> & { support: string })[];
-    return new Map(
-      rows.map((row) => [row.id, { ...row, support: JSON.parse(row.support) as StoredSupport }]),
-    );
+    )
+      .raw(true)
+      .all(...userIds) as [number, string, string, number, string, string | null, string][];
+    const players = new Map<number, PlayerRow>();
+    for (const [id, nickname, gameUid, notices, region, lastActiveAt, support] of rows) {
+      players.set(id, {
+        id,
+        nickname,
+        game_uid: gameUid,
+        friend_request_notifications_enabled: notices,
+        region,
+        last_active_at: lastActiveAt,
+        support: decodeCard(support),
+      });
+    }
+    return players;
   }
 
   close(): void {

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { insertRowsSql, type Sql, type SqlValue } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { StoredSupport } from '../support/supportRepository.js';
+import { encodeCard } from './searchCards.js';
 import type { SearchEntryDraft } from './searchRules.js';
 
 type Queryable = Kysely<DatabaseSchema>;
@@ -91,7 +92,7 @@ export async function insertCards(db: Queryable, cards: readonly SearchCard[]): 
       .values(
         cards.slice(start, start + INSERT_BATCH).map(({ userId, support }) => ({
           user_id: userId,
-          support: JSON.stringify(support),
+          support: encodeCard(support),
         })),
       )
       .execute();
@@ -221,6 +222,6 @@ export function insertSearchRows(
   }
   sql.run('insert into search_cards (user_id, support) values (?, ?)', [
     card.userId,
-    JSON.stringify(card.support),
+    encodeCard(card.support),
   ]);
 }

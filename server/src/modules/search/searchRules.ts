@@ -162,11 +162,15 @@ export function factTest(filter: SearchFilter): FactTest {
       ? skillMastered(filter.skillIndex)
       : skillRegistered(filter.skillIndex);
   }
-  return {
-    mask,
-    moduleShift: filter.modulePosition === null ? null : moduleShift(filter.modulePosition),
-    minModuleStage: filter.minModuleStage,
-  };
+  if (filter.modulePosition === null) return { mask, moduleShift: null, minModuleStage: 1 };
+  const shift = moduleShift(filter.modulePosition);
+  // Stage 2 or more is the upper of the two stage bits, stage 3 both: a plain mask, which
+  // the walk tests faster than a comparison. Stage 1 or more (either bit) needs the comparison.
+  if (filter.minModuleStage >= 2) {
+    mask |= (filter.minModuleStage >= 3 ? 3 : 2) << shift;
+    return { mask, moduleShift: null, minModuleStage: 1 };
+  }
+  return { mask, moduleShift: shift, minModuleStage: filter.minModuleStage };
 }
 
 /** The same test as the search query runs, for one row's packed facts (tests compare both). */

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { DirectReads } from '../../db/directReads.js';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { withDefaults } from '../../http/schemas.js';
@@ -62,6 +63,7 @@ const nothingAnswer = { 200: envelopeSchema(Type.Null()) };
 
 export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
+  const reads = new DirectReads(ctx.db, ctx.sqlite);
   const guarded = { onRequest: requireAuth };
 
   app.get(
@@ -70,7 +72,7 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ...guarded,
       schema: { querystring: listQuery, response: { 200: envelopeSchema(teamListingSchema) } },
     },
-    async (request) => ok(await listTeams(ctx, request.userId, request.query.all)),
+    async (request) => ok(await listTeams(ctx, reads, request.userId, request.query.all)),
   );
 
   app.post(
@@ -153,7 +155,9 @@ export const teamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { size, beforeId } = request.query;
-      return ok(await listMessages(ctx, request.userId, request.params.teamId, size, beforeId));
+      return ok(
+        await listMessages(ctx, reads, request.userId, request.params.teamId, size, beforeId),
+      );
     },
   );
 

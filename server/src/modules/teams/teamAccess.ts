@@ -14,6 +14,7 @@ import {
   setMemberGone,
   setOwner,
   type TeamRow,
+  type TeamWithMembership,
 } from './teamsRepository.js';
 import { endedAt, isRunning, toTeam, type Team } from './teamsView.js';
 
@@ -85,7 +86,11 @@ export async function visibleTeam(
   userId: number,
   now: Date,
 ): Promise<MemberView> {
-  const team = await findTeamForUser(db, teamId, userId);
+  return memberView(await findTeamForUser(db, teamId, userId), now);
+}
+
+/** `visibleTeam` from the team as read with the user's membership. */
+export function memberView(team: TeamWithMembership | null, now: Date): MemberView {
   if (!team || team.member_state !== 'MEMBER') throw notVisible();
   const end = endedAt(team, now.toISOString());
   if (end !== null && Date.parse(end) <= now.getTime() - HISTORY_MS) throw notVisible();

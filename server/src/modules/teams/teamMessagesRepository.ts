@@ -1,21 +1,21 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DatabaseSchema, TeamMessageKind, TeamMessagesTable } from '../../db/schema.js';
-import { literalLimit } from './queryLimits.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 export type TeamMessageRow = Selectable<TeamMessagesTable>;
 
+// The statements of every chat request are built once (compiledQuery).
+const highestId = compiledQuery<Record<string, never>, { id: number | null }>([], (db) =>
+  db.selectFrom('team_messages').select((eb) => eb.fn.max('id').as('id')),
+);
+
 /** The highest message id handed out so far (0 when none): one step down the id's b-tree. */
 export async function lastMessageId(db: Queryable): Promise<number> {
-  const row = await db
-    .selectFrom('team_messages')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .executeTakeFirst();
-  return Number(row?.id ?? 0);
+  return Number((await highestId(db, {}))[0]?.id ?? 0);
 }
 
-// The reads of every chat request are built once (compiledQuery).
 const newestOfTeam = compiledQuery<{ teamId: string }, { id: number }>(
   ['teamId'],
   (db, { teamId }) =>
@@ -43,22 +43,44 @@ export interface NewTeamMessage {
   createdAt: string;
 }
 
+const insertQuery = compiledQuery<
+  { [K in keyof NewTeamMessage]: NewTeamMessage[K] },
+  TeamMessageRow
+>(
+  ['id', 'teamId', 'senderId', 'senderNickname', 'kind', 'content', 'clientMessageId', 'createdAt'],
+  (db, m) =>
+    db
+      .insertInto('team_messages')
+      .values({
+        id: m.id,
+        team_id: m.teamId,
+        sender_id: m.senderId,
+        sender_nickname: m.senderNickname,
+        kind: m.kind,
+        content: m.content,
+        client_message_id: m.clientMessageId,
+        created_at: m.createdAt,
+      })
+      .returningAll(),
+);
+
 export async function insertMessage(db: Queryable, m: NewTeamMessage): Promise<TeamMessageRow> {
-  return db
-    .insertInto('team_messages')
-    .values({
-      id: m.id,
-      team_id: m.teamId,
-      sender_id: m.senderId,
-      sender_nickname: m.senderNickname,
-      kind: m.kind,
-      content: m.content,
-      client_message_id: m.clientMessageId,
-      created_at: m.createdAt,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow();
+  const [row] = await insertQuery(db, { ...m });
+  if (!row) throw new Error('a team message insert answered no row');
+  return row;
 }
+
+const byClientId = compiledQuery<
+  { teamId: string; senderId: number; clientMessageId: string },
+  TeamMessageRow
+>(['teamId', 'senderId', 'clientMessageId'], (db, { teamId, senderId, clientMessageId }) =>
+  db
+    .selectFrom('team_messages')
+    .selectAll()
+    .where('team_id', '=', teamId)
+    .where('sender_id', '=', senderId)
+    .where('client_message_id', '=', clientMessageId),
+);
 
 export async function findByClientMessageId(
   db: Queryable,
@@ -66,40 +88,43 @@ export async function findByClientMessageId(
   senderId: number,
   clientMessageId: string,
 ): Promise<TeamMessageRow | null> {
-  return (
-    (await db
-      .selectFrom('team_messages')
-      .selectAll()
-      .where('team_id', '=', teamId)
-      .where('sender_id', '=', senderId)
-      .where('client_message_id', '=', clientMessageId)
-      .executeTakeFirst()) ?? null
-  );
+  return (await byClientId(db, { teamId, senderId, clientMessageId }))[0] ?? null;
 }
 
-const pageBelow = literalLimit((limit) =>
-  compiledQuery<{ teamId: string; beforeId: number }, TeamMessageRow>(
-    ['teamId', 'beforeId'],
-    (db, { teamId, beforeId }) =>
-      db
-        .selectFrom('team_messages')
-        .selectAll()
-        .where('team_id', '=', teamId)
-        .where('id', '<', beforeId)
-        .orderBy('id', 'desc')
-        .limit(sql.lit(limit)),
-  ),
+/** What a page answers of each message, in the order `pageMessageOf` reads it. */
+export type PageMessageRow = Pick<
+  TeamMessageRow,
+  'id' | 'sender_id' | 'sender_nickname' | 'kind' | 'content' | 'created_at'
+>;
+
+/** Up to `limit` of a team's messages below an id, newest first: a walk down its index. */
+export const messagePageSql = literalLimit(
+  (limit) => `
+  select id, sender_id, sender_nickname, kind, content, created_at from team_messages
+  where team_id = ? and id < ?
+  order by id desc limit ${limit}`,
 );
 
+const pageMessageOf = (columns: unknown[]): PageMessageRow => ({
+  id: columns[0] as number,
+  sender_id: columns[1] as number | null,
+  sender_nickname: columns[2] as string | null,
+  kind: columns[3] as TeamMessageKind,
+  content: columns[4] as string,
+  created_at: columns[5] as string,
+});
+
 /** Up to `limit` messages of the team below `beforeId` (all when null), newest first. */
-export async function findMessagePage(
-  db: Queryable,
+export function readMessagePage(
+  query: DirectQuery,
   teamId: string,
   beforeId: number | null,
   limit: number,
-): Promise<TeamMessageRow[]> {
+): PageMessageRow[] {
   // Every id is below the largest exact integer: no bound is the same walk from the top.
-  return pageBelow(limit)(db, { teamId, beforeId: beforeId ?? Number.MAX_SAFE_INTEGER });
+  return query
+    .rows(messagePageSql(limit), teamId, beforeId ?? Number.MAX_SAFE_INTEGER)
+    .map(pageMessageOf);
 }
 
 const unreadOf = compiledQuery<{ teamId: string; userId: number; afterId: number }, { n: number }>(

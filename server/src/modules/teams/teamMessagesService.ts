@@ -1,18 +1,19 @@
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
+import type { DirectReads } from '../../db/directReads.js';
 import { conflict, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
-import { findUserById } from '../users/userRepository.js';
-import { changingTeams, teamEnded, visibleTeam } from './teamAccess.js';
+import { changingTeams, memberView, teamEnded, visibleTeam } from './teamAccess.js';
 import {
   findByClientMessageId,
-  findMessagePage,
   insertMessage,
   lastMessageId,
   latestTeamMessageId,
   raiseReadMark,
+  readMessagePage,
   type NewTeamMessage,
 } from './teamMessagesRepository.js';
+import { findNickname, readTeamForUser } from './teamsRepository.js';
 import { checkMessageContent, messageIdBound, nextMessageId } from './teamRules.js';
 import { toTeamMessage, type TeamMessage } from './teamsView.js';
 
@@ -61,16 +62,19 @@ export async function insertKeyUpdated(
 /** A page of the chat, newest first: up to `size` messages below `beforeId` (decimal text). */
 export async function listMessages(
   ctx: AppContext,
+  reads: DirectReads,
   userId: number,
   teamId: string,
   size: number,
   beforeId: string | undefined,
 ): Promise<TeamMessage[]> {
-  // No transaction: a member removed between the two reads reads this one page, which a
-  // moment earlier was theirs to read anyway.
-  await visibleTeam(ctx.db, teamId, userId, ctx.now());
   const bound = beforeId === undefined ? null : messageIdBound(beforeId);
-  const rows = await findMessagePage(ctx.db, teamId, bound, size);
+  const { team, rows } = await reads.read((query) => ({
+    team: readTeamForUser(query, teamId, userId),
+    rows: readMessagePage(query, teamId, bound, size),
+  }));
+  // The page was read with the membership, so it is exactly what the member may read.
+  memberView(team, ctx.now());
   return rows.map(toTeamMessage);
 }
 
@@ -107,14 +111,14 @@ export async function sendMessage(
     if (!running) throw teamEnded();
     const wait = await retryAfterMs(trx, [sendRule(userId)], now);
     if (wait > 0) throw tooManyRequests(`发消息太快了，请 ${waitText(wait)}后再试`);
-    const sender = await findUserById(trx, userId);
-    if (!sender) throw notFound();
+    const nickname = await findNickname(trx, userId);
+    if (nickname === null) throw notFound();
     const message = await storeMessage(
       trx,
       {
         teamId,
         senderId: userId,
-        senderNickname: sender.nickname,
+        senderNickname: nickname,
         kind: 'TEXT',
         content,
         clientMessageId,

@@ -11,6 +11,8 @@ import {
   teamOf,
 } from '../../test/teams.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
+import { messagePageSql } from './teamMessagesRepository.js';
+import { allRegionTeamsSql, joinableRegionTeamsSql } from './teamsRepository.js';
 import type { Team } from './teamsView.js';
 
 const HOUR = 3600 * 1000;
@@ -255,5 +257,33 @@ describe('group-chat events', () => {
       [x]: [],
     });
     events.stop();
+  });
+});
+
+describe('the reads of the listing and the chat', () => {
+  const plan = (sql: string, ...parameters: unknown[]): string =>
+    (
+      t.app.ctx.sqlite.prepare(`explain query plan ${sql}`).all(...parameters) as {
+        detail: string;
+      }[]
+    )
+      .map((row) => row.detail)
+      .join(' | ');
+
+  it.each([
+    ['every running team', allRegionTeamsSql(20), ['CN_OFFICIAL', '2026-01-01', 1]],
+    ['the joinable ones', joinableRegionTeamsSql(20), ['CN_OFFICIAL', '2026-01-01', 1, 1, 1]],
+  ])("walk the region's running teams in the index's order for %s", (_label, sql, args) => {
+    const steps = plan(sql, ...args);
+    expect(steps).toMatch(/^SEARCH t USING INDEX teams_running_by_region \(region=\?\)/);
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
+
+  it('read a page of the chat from its index, without sorting', () => {
+    const steps = plan(messagePageSql(50), '123456789', 99);
+    expect(steps).toMatch(
+      /SEARCH team_messages USING INDEX team_messages_by_team \(team_id=\? AND id<\?\)/,
+    );
+    expect(steps).not.toMatch(/TEMP B-TREE/);
   });
 });

@@ -1,6 +1,6 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
-import { literalLimit } from './queryLimits.js';
+import { literalLimit, type DirectQuery } from '../../db/directReads.js';
 import type {
   DatabaseSchema,
   TeamMemberState,
@@ -90,16 +90,13 @@ export type TeamWithMembership = TeamRow & {
   member_last_read_id: number | null;
 };
 
-const teamForUser = compiledQuery<{ teamId: string; userId: number }, TeamWithMembership>(
-  ['teamId', 'userId'],
-  (db, { teamId, userId }) =>
-    teams(db)
-      .leftJoin('team_members as mine', (join) =>
-        join.onRef('mine.team_id', '=', 'teams.id').on('mine.user_id', '=', userId),
-      )
-      .select(['mine.state as member_state', 'mine.last_read_id as member_last_read_id'])
-      .where('teams.id', '=', teamId),
-);
+/** A team and one user's membership of it. Arguments: the user id, the team id. */
+const TEAM_FOR_USER_SQL = `
+  select t.id, t.region, t.owner_id, t.alliance_key, t.description, t.capacity,
+    t.member_count, t.recruiting, t.created_at, t.expires_at, t.ended_at,
+    mine.state as member_state, mine.last_read_id as member_last_read_id
+  from teams t left join team_members mine on mine.team_id = t.id and mine.user_id = ?
+  where t.id = ?`;
 
 /** The team and the user's membership of it in one read, or null when there is no team. */
 export async function findTeamForUser(
@@ -107,7 +104,25 @@ export async function findTeamForUser(
   teamId: string,
   userId: number,
 ): Promise<TeamWithMembership | null> {
-  return (await teamForUser(db, { teamId, userId }))[0] ?? null;
+  const { rows } = await db.executeQuery<TeamWithMembership>(
+    CompiledQuery.raw(TEAM_FOR_USER_SQL, [userId, teamId]),
+  );
+  return rows[0] ?? null;
+}
+
+/** `findTeamForUser` as a direct read. */
+export function readTeamForUser(
+  query: DirectQuery,
+  teamId: string,
+  userId: number,
+): TeamWithMembership | null {
+  const columns = query.row(TEAM_FOR_USER_SQL, userId, teamId);
+  if (columns === undefined) return null;
+  return {
+    ...teamOf(columns),
+    member_state: columns[11] as TeamMemberState | null,
+    member_last_read_id: columns[12] as number | null,
+  };
 }
 
 /** The team the user's running membership belongs to, whether or not its time is up. */
@@ -127,32 +142,54 @@ export async function findRunningMembershipTeam(
 /** One of the user's teams, with the user's read mark and the messages of others above it. */
 export type OwnTeamRow = TeamRow & { last_read_id: number; unread_count: number };
 
-const teamsOfUser = literalLimit((limit) =>
-  compiledQuery<{ userId: number; endedAfter: string }, OwnTeamRow>(
-    ['userId', 'endedAfter'],
-    (db, { userId, endedAfter }) =>
-      teams(db)
-        .innerJoin('team_members as mine', 'mine.team_id', 'teams.id')
-        .select('mine.last_read_id')
-        .select((eb) =>
-          eb
-            .selectFrom('team_messages as m')
-            .select((inner) => inner.fn.countAll<number>().as('n'))
-            .whereRef('m.team_id', '=', 'teams.id')
-            .whereRef('m.id', '>', 'mine.last_read_id')
-            .where((inner) =>
-              inner.or([inner('m.sender_id', 'is', null), inner('m.sender_id', '<>', userId)]),
-            )
-            .as('unread_count'),
-        )
-        .where('mine.user_id', '=', userId)
-        .where('mine.state', '=', 'MEMBER')
-        .where(sql<string>`coalesce(teams.ended_at, teams.expires_at)`, '>', endedAfter)
-        .orderBy(sql`coalesce(teams.ended_at, teams.expires_at)`, 'desc')
-        .orderBy('teams.id')
-        .limit(sql.lit(limit)),
-  ),
+/** The columns of a team, in the order `teamOf` reads them. */
+const TEAM_COLUMNS = `t.id, t.region, t.owner_id, t.alliance_key, t.description, t.capacity,
+  t.member_count, t.recruiting, t.created_at, t.expires_at, t.ended_at`;
+
+function teamOf(columns: unknown[]): TeamRow {
+  return {
+    id: columns[0] as string,
+    region: columns[1] as string,
+    owner_id: columns[2] as number | null,
+    alliance_key: columns[3] as string,
+    description: columns[4] as string,
+    capacity: columns[5] as number,
+    member_count: columns[6] as number,
+    recruiting: columns[7] as number,
+    created_at: columns[8] as string,
+    expires_at: columns[9] as string,
+    ended_at: columns[10] as string | null,
+  };
+}
+
+/*
+ * The texts below serve both ways of reading: through Kysely inside a transaction (rows as
+ * objects keyed by the column names) and as direct reads (rows as arrays, in column order).
+ */
+
+/**
+ * The teams the user is in, or was in when they ended, that ended after a time or still run,
+ * the newest end first; with the user's read mark and the count of others' messages above it.
+ * Arguments: the user id twice, the time. (The count compares each message with a bound value:
+ * a column of the outer row there costs a read of that row for every message.)
+ */
+const ownTeamsSql = literalLimit(
+  (limit) => `
+  select ${TEAM_COLUMNS}, mine.last_read_id,
+    (select count(*) from team_messages m
+      where m.team_id = t.id and m.id > mine.last_read_id
+        and (m.sender_id is null or m.sender_id <> ?)) as unread_count
+  from team_members mine join teams t on t.id = mine.team_id
+  where mine.user_id = ? and mine.state = 'MEMBER' and coalesce(t.ended_at, t.expires_at) > ?
+  order by coalesce(t.ended_at, t.expires_at) desc, t.id
+  limit ${limit}`,
 );
+
+const ownTeamOf = (columns: unknown[]): OwnTeamRow => ({
+  ...teamOf(columns),
+  last_read_id: columns[11] as number,
+  unread_count: columns[12] as number,
+});
 
 /**
  * The teams the user is in, or was in when they ended, that ended after `endedAfter` or are
@@ -164,123 +201,128 @@ export async function findTeamsOfUser(
   endedAfter: string,
   limit: number,
 ): Promise<OwnTeamRow[]> {
-  return teamsOfUser(limit)(db, { userId, endedAfter });
-}
-
-const regionOfUser = compiledQuery<{ userId: number }, { region: string }>(
-  ['userId'],
-  (db, { userId }) => db.selectFrom('users').select('region').where('id', '=', userId),
-);
-
-export async function findRegionOf(db: Queryable, userId: number): Promise<string | null> {
-  return (await regionOfUser(db, { userId }))[0]?.region ?? null;
-}
-
-export interface RegionTeamsQuery {
-  region: string;
-  now: string;
-  userId: number;
-  /** Only teams this user could join: recruiting, with room, not barred, no block. */
-  joinableOnly: boolean;
-  limit: number;
-}
-
-type RegionArgs = { region: string; now: string; userId: number };
-
-function regionTeams(joinableOnly: boolean, limit: number) {
-  return compiledQuery<RegionArgs, TeamRow>(
-    ['region', 'now', 'userId'],
-    (db, { region, now, userId }) => {
-      // The user's own few rows are read once into a list, not looked up for every team.
-      let query = teams(db)
-        .where('teams.region', '=', region)
-        .where('teams.ended_at', 'is', null)
-        .where('teams.expires_at', '>', now)
-        .where('teams.id', 'not in', (eb) =>
-          eb
-            .selectFrom('team_members as mine')
-            .select('mine.team_id')
-            .where('mine.user_id', '=', userId)
-            .where((inner) =>
-              joinableOnly
-                ? inner.or([inner('mine.running', '=', 1), inner('mine.state', '=', 'REMOVED')])
-                : inner('mine.running', '=', 1),
-            ),
-        );
-      if (joinableOnly) {
-        query = query
-          .where('teams.recruiting', '=', 1)
-          .whereRef('teams.member_count', '<', 'teams.capacity')
-          // A block between the owner and the user, either way, keeps them apart. (A running
-          // team always has an owner.)
-          .where('teams.owner_id', 'not in', (eb) =>
-            eb
-              .selectFrom('user_blocks')
-              .select('blocked_id as other')
-              .where('blocker_id', '=', userId)
-              .unionAll(
-                eb
-                  .selectFrom('user_blocks')
-                  .select('blocker_id as other')
-                  .where('blocked_id', '=', userId),
-              ),
-          );
-      }
-      // The index's own order: newest first, teams of the same millisecond in insert order.
-      return query
-        .orderBy('teams.created_at', 'desc')
-        .orderBy(sql`teams.rowid`)
-        .limit(sql.lit(limit));
-    },
+  const { rows } = await db.executeQuery<OwnTeamRow>(
+    CompiledQuery.raw(ownTeamsSql(limit), [userId, userId, endedAfter]),
   );
+  return rows;
 }
-
-const allRegionTeams = literalLimit((limit) => regionTeams(false, limit));
-const joinableRegionTeams = literalLimit((limit) => regionTeams(true, limit));
 
 /**
  * Running teams of a region other than the user's own, newest first: a walk along the
- * region's running-team index that stops after `limit` matches.
+ * region's running-team index that stops after `limit` matches. The user's own few rows and
+ * blocks are read once into a list, not looked up for every team. The joinable ones are only
+ * those the user could join: recruiting, with room, not barred, no block between the user and
+ * the owner either way (a running team always has an owner).
+ * Arguments: region, now, the user id (three times for the joinable ones).
  */
-export async function findRegionTeams(db: Queryable, q: RegionTeamsQuery): Promise<TeamRow[]> {
-  const args = { region: q.region, now: q.now, userId: q.userId };
-  return (q.joinableOnly ? joinableRegionTeams : allRegionTeams)(q.limit)(db, args);
-}
+const regionTeamsSql = (joinableOnly: boolean, limit: number): string => `
+  select ${TEAM_COLUMNS} from teams t
+  where t.region = ? and t.ended_at is null and t.expires_at > ?
+    and t.id not in (select team_id from team_members
+      where user_id = ? and (running = 1${joinableOnly ? " or state = 'REMOVED'" : ''}))
+    ${
+      joinableOnly
+        ? `and t.recruiting = 1 and t.member_count < t.capacity
+    and t.owner_id not in (
+      select blocked_id from user_blocks where blocker_id = ?
+      union all
+      select blocker_id from user_blocks where blocked_id = ?)`
+        : ''
+    }
+  order by t.created_at desc, t.rowid
+  limit ${limit}`;
+export const allRegionTeamsSql = literalLimit((limit) => regionTeamsSql(false, limit));
+export const joinableRegionTeamsSql = literalLimit((limit) => regionTeamsSql(true, limit));
 
-// The team ids travel as one JSON array, so one query text serves any number of them.
-const membersOfTeams = compiledQuery<{ teamIds: string }, MemberRow>(
-  ['teamIds'],
-  (db, { teamIds }) =>
-    db
-      .selectFrom('team_members')
-      .innerJoin('users', 'users.id', 'team_members.user_id')
-      .select([
-        'team_members.team_id',
-        'team_members.user_id',
-        'users.nickname',
-        'team_members.joined_at',
-      ])
-      .where('team_members.team_id', 'in', sql<string>`(select value from json_each(${teamIds}))`)
-      .where('team_members.state', '=', 'MEMBER')
-      .orderBy('team_members.team_id')
-      .orderBy('team_members.joined_at')
-      .orderBy('team_members.user_id'),
-);
+/** Current members of teams in join order; the team ids travel as one JSON array. */
+const MEMBERS_SQL = `
+  select m.team_id, m.user_id, u.nickname, m.joined_at
+  from team_members m join users u on u.id = m.user_id
+  where m.team_id in (select value from json_each(?)) and m.state = 'MEMBER'
+  order by m.team_id, m.joined_at, m.user_id`;
+
+const memberOf = (columns: unknown[]): MemberRow => ({
+  team_id: columns[0] as string,
+  user_id: columns[1] as number,
+  nickname: columns[2] as string,
+  joined_at: columns[3] as string,
+});
 
 /** Current members of these teams in join order (the earliest first). */
 export async function findMembers(db: Queryable, teamIds: readonly string[]): Promise<MemberRow[]> {
   if (teamIds.length === 0) return [];
-  return membersOfTeams(db, { teamIds: JSON.stringify(teamIds) });
+  const { rows } = await db.executeQuery<MemberRow>(
+    CompiledQuery.raw(MEMBERS_SQL, [JSON.stringify(teamIds)]),
+  );
+  return rows;
 }
 
+export interface ListingQuery {
+  userId: number;
+  now: string;
+  /** The user's teams that ended before this are left out. */
+  endedAfter: string;
+  /** Only teams this user could join among the region's. */
+  joinableOnly: boolean;
+  ownLimit: number;
+  groupsLimit: number;
+}
+
+export interface ListingRows {
+  mine: OwnTeamRow[];
+  groups: TeamRow[];
+  members: MemberRow[];
+}
+
+/**
+ * Everything the team listing shows, in one turn on the connection: the user's teams, the
+ * running teams of their region and the members of all of them. Null when the user is gone.
+ */
+export function readListing(query: DirectQuery, q: ListingQuery): ListingRows | null {
+  const user = query.row('select region from users where id = ?', q.userId);
+  if (user === undefined) return null;
+  const region = user[0] as string;
+  const mine = query.rows(ownTeamsSql(q.ownLimit), q.userId, q.userId, q.endedAfter).map(ownTeamOf);
+  const groups = (
+    q.joinableOnly
+      ? query.rows(
+          joinableRegionTeamsSql(q.groupsLimit),
+          region,
+          q.now,
+          q.userId,
+          q.userId,
+          q.userId,
+        )
+      : query.rows(allRegionTeamsSql(q.groupsLimit), region, q.now, q.userId)
+  ).map(teamOf);
+  const ids = [...mine, ...groups].map((team) => team.id);
+  const members =
+    ids.length === 0 ? [] : query.rows(MEMBERS_SQL, JSON.stringify(ids)).map(memberOf);
+  return { mine, groups, members };
+}
+
+const memberIdsOf = compiledQuery<{ teamId: string }, { user_id: number }>(
+  ['teamId'],
+  (db, { teamId }) =>
+    db
+      .selectFrom('team_members')
+      .select('user_id')
+      .where('team_id', '=', teamId)
+      .where('state', '=', 'MEMBER'),
+);
+
 export async function memberIds(db: Queryable, teamId: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('team_members')
-    .select('user_id')
-    .where('team_id', '=', teamId)
-    .where('state', '=', 'MEMBER')
-    .execute();
-  return rows.map((row) => row.user_id);
+  return (await memberIdsOf(db, { teamId })).map((row) => row.user_id);
+}
+
+const nicknameOf = compiledQuery<{ userId: number }, { nickname: string }>(
+  ['userId'],
+  (db, { userId }) => db.selectFrom('users').select('nickname').where('id', '=', userId),
+);
+
+/** The user's nickname, or null when there is no such user. */
+export async function findNickname(db: Queryable, userId: number): Promise<string | null> {
+  return (await nicknameOf(db, { userId }))[0]?.nickname ?? null;
 }
 
 /** The member who joined first, other than `except`; ties go to the lower user id. */

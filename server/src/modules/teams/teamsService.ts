@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.js';
+import type { DirectReads } from '../../db/directReads.js';
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../../http/errors.js';
 import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
 import { findUserById } from '../users/userRepository.js';
@@ -27,13 +28,10 @@ import {
   addMember,
   blockedEitherWay,
   endTeam,
-  findMembers,
   findMembership,
-  findRegionOf,
-  findRegionTeams,
   findTeam,
-  findTeamsOfUser,
   insertTeam,
+  readListing,
   setExpiry,
   updateSettings,
   type MemberRow,
@@ -58,35 +56,32 @@ const alreadyInTeam = () => conflict(40900, '已有群组，结束后才能创�
 
 export async function listTeams(
   ctx: AppContext,
+  reads: DirectReads,
   userId: number,
   all: boolean,
 ): Promise<TeamListing> {
   const now = ctx.now();
   const at = now.toISOString();
   // Plain reads, no transaction: a transaction takes the write lock when it begins, and a
-  // change committed between two of these reads shows at the next refresh (every change
-  // tells the members' apps to refresh).
-  const db = ctx.db;
-  const region = await findRegionOf(db, userId);
-  if (region === null) throw notFound();
-  const since = new Date(now.getTime() - HISTORY_MS).toISOString();
-  const mine = await findTeamsOfUser(db, userId, since, HISTORY_LIMIT + 1);
-  const groups = await findRegionTeams(db, {
-    region,
-    now: at,
-    userId,
-    joinableOnly: !all,
-    limit: GROUPS_LIMIT,
-  });
-  const members = await findMembers(
-    db,
-    [...mine, ...groups].map((team) => team.id),
+  // change committed by another process between two of these reads shows at the next refresh
+  // (every change tells the members' apps to refresh).
+  const rows = await reads.read((query) =>
+    readListing(query, {
+      userId,
+      now: at,
+      endedAfter: new Date(now.getTime() - HISTORY_MS).toISOString(),
+      joinableOnly: !all,
+      ownLimit: HISTORY_LIMIT + 1,
+      groupsLimit: GROUPS_LIMIT,
+    }),
   );
+  if (rows === null) throw notFound();
+  const { mine, groups, members } = rows;
   const membersOf = new Map<string, MemberRow[]>();
   for (const member of members) {
-    const list = membersOf.get(member.team_id) ?? [];
-    list.push(member);
-    membersOf.set(member.team_id, list);
+    const list = membersOf.get(member.team_id);
+    if (list) list.push(member);
+    else membersOf.set(member.team_id, [member]);
   }
   const view = (team: TeamRow, unread: number) =>
     toTeam(team, membersOf.get(team.id) ?? [], unread, at);

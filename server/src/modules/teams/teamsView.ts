@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { nullable } from '../../http/schemas.js';
-import type { TeamMessageRow } from './teamMessagesRepository.js';
+import type { PageMessageRow } from './teamMessagesRepository.js';
 import { teamName } from './teamRules.js';
 import type { MemberRow, TeamRow } from './teamsRepository.js';
 
@@ -98,7 +98,7 @@ export function toTeam(
   };
 }
 
-export function toTeamMessage(row: TeamMessageRow): TeamMessage {
+export function toTeamMessage(row: PageMessageRow): TeamMessage {
   const system = row.kind !== 'TEXT';
   return {
     id: String(row.id),
