@@ -35,7 +35,10 @@ export function screenHasSettled(): boolean {
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.waitForFunction(screenHasSettled);
+  // A toast whose time is up may start fading out while axe-core runs: half faded, it reads as
+  // low contrast, and it is on its way out of the page.
   const results = await new AxeBuilder({ page, axeSource })
+    .exclude('.toast--leaving')
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   const findings = results.violations
