@@ -38,22 +38,29 @@ export function noneMatchHits(header: string | undefined, tag: string): boolean 
  * nothing to compress.
  */
 export function installConditionalGet(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return payload;
-    if (reply.statusCode !== 200 || reply.hasHeader('etag')) return payload;
-    let tag: string | null = null;
-    if (Buffer.isBuffer(payload)) {
-      tag = strongTag(payload);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const tagged = (tag: string | null): void => {
+      if (tag === null) return done(null, payload);
+      reply.header('etag', tag);
+      if (!noneMatchHits(request.headers['if-none-match'], tag)) return done(null, payload);
+      if (payload instanceof ReadStream) payload.destroy();
+      reply.code(304).removeHeader('content-length');
+      done(null, null);
+    };
+    if (
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      reply.statusCode !== 200 ||
+      reply.hasHeader('etag')
+    ) {
+      done(null, payload);
+    } else if (Buffer.isBuffer(payload)) {
       // Revalidated on every use: the catalog changes only when the service restarts.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache');
+      tagged(strongTag(payload));
     } else if (payload instanceof ReadStream) {
-      tag = await fileTag(payload.path);
+      fileTag(payload.path).then(tagged, done);
+    } else {
+      done(null, payload);
     }
-    if (tag === null) return payload;
-    reply.header('etag', tag);
-    if (!noneMatchHits(request.headers['if-none-match'], tag)) return payload;
-    if (payload instanceof ReadStream) payload.destroy();
-    reply.code(304).removeHeader('content-length');
-    return null;
   });
 }
