@@ -49,7 +49,8 @@ interface Target {
   method: 'GET' | 'PUT';
   path: string;
   token?: boolean;
-  body?: string;
+  /** Bodies each connection sends in turn. */
+  bodies?: string[];
   budget?: Budget;
 }
 
@@ -150,6 +151,25 @@ function trainedSlot(slot: number, operator: Operator): SlotInput {
   };
 }
 
+/**
+ * The same support with one slot edited as a player would: slot 2 at a lower potential, its
+ * first skill back from mastery 3, so its skills, its search row and the card all change.
+ */
+function editedSupport(support: SupportInput): SupportInput {
+  return {
+    ...support,
+    slots: support.slots.map((slot) =>
+      slot.slot === 2
+        ? {
+            ...slot,
+            potential: slot.potential - 1,
+            skills: slot.skills.map((skill, i) => (i === 0 ? { ...skill, level: 7 } : skill)),
+          }
+        : slot,
+    ),
+  };
+}
+
 /** The largest body the app sends: three slots with skills and modules, twelve extras. */
 function fullSupport(operators: readonly Operator[]): SupportInput {
   const mostModules = (rarity: number) =>
@@ -170,6 +190,8 @@ function fullSupport(operators: readonly Operator[]): SupportInput {
   };
 }
 
+const verdicts: { name: string; over: boolean }[] = [];
+
 function row(name: string, figure: Figure, base: Figure, budget?: Budget): string {
   const share = (figure.rps / base.rps) * 100;
   let verdict = '';
@@ -179,6 +201,7 @@ function row(name: string, figure: Figure, base: Figure, budget?: Budget): strin
       (budget.maxP99Ms !== undefined && figure.p99 >= budget.maxP99Ms);
     const wanted = `≥ ${budget.minShare * 100} %${budget.maxP99Ms ? `, p99 < ${budget.maxP99Ms} ms` : ''}`;
     verdict = `${over ? 'OVER BUDGET' : 'within budget'} (${wanted})`;
+    verdicts.push({ name, over });
     if (over) process.exitCode = 1;
   }
   return (
@@ -196,7 +219,9 @@ async function main(): Promise<void> {
   const t = await createTestApp({}, { parentDir: DATA_PARENT });
   try {
     const token = await signUp(t);
-    const body = JSON.stringify(fullSupport(t.app.ctx.catalog.operators));
+    const support = fullSupport(t.app.ctx.catalog.operators);
+    const body = JSON.stringify(support);
+    const edited = JSON.stringify(editedSupport(support));
     const apiOrigin = await origin(t.app);
     const targets: Target[] = [
       { name: 'GET /app/version', method: 'GET', path: '/app/version' },
@@ -213,8 +238,17 @@ async function main(): Promise<void> {
         method: 'PUT',
         path: '/me/support',
         token: true,
-        body,
+        bodies: [body],
         budget: { minShare: 0.1, maxP99Ms: 50 },
+      },
+      // The same body again changes nothing but the slots' time; this one writes a slot's
+      // skills, its search row and the card on every save, as an edit in the app does.
+      {
+        name: 'PUT, a slot edited',
+        method: 'PUT',
+        path: '/me/support',
+        token: true,
+        bodies: [edited, body],
       },
     ];
     // Saved once first, so the reads answer three full slots and twelve extras.
@@ -236,16 +270,28 @@ async function main(): Promise<void> {
     // BENCH_ONLY="PUT /me/support" runs one route (for a CPU profile of it, say).
     const only = process.env.BENCH_ONLY;
     for (const target of targets.filter((x) => !only || x.name === only)) {
+      const headers = {
+        ...(target.token ? { authorization: `Bearer ${token}` } : {}),
+        ...(target.bodies ? { 'content-type': 'application/json' } : {}),
+      };
       const figure = await measure(`${apiOrigin}/api/v1${target.path}`, {
         method: target.method,
-        headers: {
-          ...(target.token ? { authorization: `Bearer ${token}` } : {}),
-          ...(target.body ? { 'content-type': 'application/json' } : {}),
-        },
-        ...(target.body ? { body: target.body } : {}),
+        headers,
+        ...(target.bodies
+          ? {
+              requests: target.bodies.map((each) => ({
+                method: target.method,
+                headers,
+                body: each,
+              })),
+            }
+          : {}),
       });
       lines.push(row(target.name, figure, base, target.budget));
     }
+    const over = verdicts.filter((v) => v.over).map((v) => v.name);
+    if (over.length > 0) lines.push(`OVER BUDGET: ${over.join(', ')}`);
+    else if (verdicts.length > 0) lines.push('Every route measured with a budget is within it.');
     process.stdout.write(`${lines.join('\n')}\n`);
   } finally {
     await hello.close();

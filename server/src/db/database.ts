@@ -26,12 +26,11 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const statements = statementCache(sqlite);
   const turn = new ConnectionTurn();
   const db = new Kysely<DatabaseSchema>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, statements), turn }),
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite), turn }),
   });
-  return { db, sqlite, direct: new DirectSql(sqlite, statements, turn) };
+  return { db, sqlite, direct: new DirectSql(sqlite, statementCache(sqlite), turn) };
 }
 
 /** Applies the migrations the database has not seen yet; `list` is the released list. */

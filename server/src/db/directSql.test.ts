@@ -15,12 +15,11 @@ let direct: DirectSql;
 beforeEach(() => {
   sqlite = new SQLite(':memory:');
   sqlite.exec('create table log (id integer primary key, what text not null)');
-  const statements = statementCache(sqlite);
   const turn = new ConnectionTurn();
   db = new Kysely<Schema>({
-    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite, statements), turn }),
+    dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite), turn }),
   });
-  direct = new DirectSql(sqlite, statements, turn);
+  direct = new DirectSql(sqlite, statementCache(sqlite), turn);
 });
 afterEach(() => db.destroy());
 
@@ -42,6 +41,29 @@ describe('DirectSql', () => {
     expect(await direct.read((sql) => sql.get('select id from log where what = ?', ['z']))).toBe(
       undefined,
     );
+  });
+
+  it('answers objects, arrays or single values, whatever the same text answered before', async () => {
+    await direct.write((sql) => sql.run("insert into log (what) values ('a'), ('b')"));
+    const text = 'select id, what from log order by id';
+    const answers = await direct.read((sql) => [
+      sql.column(text),
+      sql.all(text),
+      sql.rows(text),
+      sql.column(text),
+      sql.get(text),
+      sql.rows(text),
+      sql.all(text),
+    ]);
+    const objects = [
+      { id: 1, what: 'a' },
+      { id: 2, what: 'b' },
+    ];
+    const arrays = [
+      [1, 'a'],
+      [2, 'b'],
+    ];
+    expect(answers).toEqual([[1, 2], objects, arrays, [1, 2], objects[0], arrays, objects]);
   });
 
   it('waits for a Kysely transaction under way and never sees what it has not committed', async () => {

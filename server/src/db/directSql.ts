@@ -7,12 +7,12 @@ export type SqlValue = string | number | bigint | null;
 const insertTexts = new Map<string, string>();
 
 /**
- * `insert into <table> (<columns>) values (?, …), (?, …)` for `rows` rows, written once per
- * shape: the same text object comes back every time, so the statement cache finds it without
- * hashing a new string.
+ * `insert into <table> (<columns>) values (?, …), (?, …) <tail>` for `rows` rows, written
+ * once per shape: the same text object comes back every time, so the statement cache finds it
+ * without hashing a new string. `tail` is an `on conflict` clause, say.
  */
-export function insertRowsSql(table: string, columns: string, rows: number): string {
-  const key = `${table}(${columns})${rows}`;
+export function insertRowsSql(table: string, columns: string, rows: number, tail = ''): string {
+  const key = `${table}(${columns})${rows}${tail}`;
   let text = insertTexts.get(key);
   if (text === undefined) {
     const row = `(${columns
@@ -20,25 +20,44 @@ export function insertRowsSql(table: string, columns: string, rows: number): str
       .map(() => '?')
       .join(', ')})`;
     text = `insert into ${table} (${columns}) values ${Array<string>(rows).fill(row).join(', ')}`;
+    if (tail) text += ` ${tail}`;
     insertTexts.set(key, text);
   }
   return text;
 }
 
 /**
+ * The `on conflict` tail of an insert that brings existing rows to the values given, changing
+ * a stored row (and so its pages and those of its indexes) only where a value differs.
+ */
+export function updateWhereDifferent(key: readonly string[], values: readonly string[]): string {
+  const excluded = values.map((column) => `excluded.${column}`);
+  return (
+    `on conflict (${key.join(', ')}) do update set ` +
+    `${values.map((column, i) => `${column} = ${excluded[i] ?? ''}`).join(', ')} ` +
+    `where (${values.join(', ')}) is not (${excluded.join(', ')})`
+  );
+}
+
+/** `?, ?, …`: `count` parameters. */
+export const marks = (count: number): string => Array<string>(count).fill('?').join(', ');
+
+/**
  * Synchronous statements on the service's connection, by SQL text: each text is prepared once
- * (the statement cache Kysely uses too) and run with positional parameters. Only work handed
- * to `DirectSql` sees one, and it holds the connection while it runs.
+ * and run with positional parameters. Only work handed to `DirectSql` sees one, and it holds
+ * the connection while it runs.
  */
 export interface Sql {
+  /** Rows as objects keyed by column name. */
   all<Row>(text: string, params?: readonly SqlValue[]): Row[];
   get<Row>(text: string, params?: readonly SqlValue[]): Row | undefined;
+  /** Rows as arrays of their columns in select order: cheaper than objects for many rows. */
+  rows<Row extends readonly unknown[]>(text: string, params?: readonly SqlValue[]): Row[];
+  /** The first column of every row. */
+  column<Value>(text: string, params?: readonly SqlValue[]): Value[];
   /** Runs a statement that returns no rows; answers how many rows it changed. */
   run(text: string, params?: readonly SqlValue[]): number;
-  /**
-   * Runs `effect` once what the work wrote is committed (right after the work, outside a
-   * transaction); never when it rolls back.
-   */
+  /** Runs `effect` once what the work wrote is committed; never when it rolls back. */
   afterCommit(effect: () => void): void;
 }
 
@@ -66,14 +85,25 @@ export class DirectSql {
   readonly #sql: Sql;
   #effects: (() => void)[] = [];
 
+  /**
+   * `statements` is the direct statements' own cache: they switch between answering objects,
+   * arrays and single values, which must never reach a statement Kysely runs.
+   */
   constructor(sqlite: SQLite.Database, statements: StatementCache, turn: ConnectionTurn) {
     this.#sqlite = sqlite;
     this.#turn = turn;
+    // Every call sets the statement's answer form, so no call depends on the one before
+    // (turning one form off leaves another one on).
+    const objects = (text: string) => statements.prepare(text).raw(false).pluck(false);
     this.#sql = {
       all: <Row>(text: string, params: readonly SqlValue[] = []) =>
-        statements.prepare(text).all(params) as Row[],
+        objects(text).all(params) as Row[],
       get: <Row>(text: string, params: readonly SqlValue[] = []) =>
-        statements.prepare(text).get(params) as Row | undefined,
+        objects(text).get(params) as Row | undefined,
+      rows: <Row extends readonly unknown[]>(text: string, params: readonly SqlValue[] = []) =>
+        statements.prepare(text).raw(true).all(params) as Row[],
+      column: <Value>(text: string, params: readonly SqlValue[] = []) =>
+        statements.prepare(text).pluck(true).all(params) as Value[],
       run: (text, params = []) => statements.prepare(text).run(params).changes,
       afterCommit: (effect) => {
         this.#effects.push(effect);
@@ -81,16 +111,12 @@ export class DirectSql {
     };
   }
 
-  /** Runs `work` outside a transaction: each statement reads what was committed before it. */
+  /**
+   * Runs `work` in one read transaction: every statement reads the same committed state, and
+   * a concurrent writer (the notification command) never shows half of its work.
+   */
   read<T>(work: (sql: Sql) => T): Promise<T> {
-    return this.#inTurn(() => {
-      try {
-        return this.#run(work);
-      } finally {
-        // Each statement committed on its own as it ran.
-        this.#committed();
-      }
-    });
+    return this.#inTurn(() => this.#transaction('begin', work));
   }
 
   /**
@@ -98,22 +124,24 @@ export class DirectSql {
    * here): committed when `work` returns, rolled back when it throws.
    */
   write<T>(work: (sql: Sql) => T): Promise<T> {
-    return this.#inTurn(() => {
-      const sql = this.#sql;
-      if (this.#sqlite.inTransaction) throw new Error('a transaction is already open');
-      sql.run('begin immediate');
-      try {
-        const result = this.#run(work);
-        sql.run('commit');
-        this.#committed();
-        return result;
-      } catch (error) {
-        this.#effects = [];
-        // SQLite ends the transaction itself after some failures (a full disk, say).
-        if (this.#sqlite.inTransaction) sql.run('rollback');
-        throw error;
-      }
-    });
+    return this.#inTurn(() => this.#transaction('begin immediate', work));
+  }
+
+  #transaction<T>(begin: string, work: (sql: Sql) => T): T {
+    const sql = this.#sql;
+    if (this.#sqlite.inTransaction) throw new Error('a transaction is already open');
+    sql.run(begin);
+    try {
+      const result = this.#run(work);
+      sql.run('commit');
+      this.#committed();
+      return result;
+    } catch (error) {
+      this.#effects = [];
+      // SQLite ends the transaction itself after some failures (a full disk, say).
+      if (this.#sqlite.inTransaction) sql.run('rollback');
+      throw error;
+    }
   }
 
   #run<T>(work: (sql: Sql) => T): T {

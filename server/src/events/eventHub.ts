@@ -61,6 +61,13 @@ export interface EventHub {
   announceRevoked(sessionIds: readonly number[]): void;
 
   /**
+   * Tells `listener` the sign-ins of every revocation announced here, those a shared bus
+   * brings from other processes too: what remembers live sign-ins (the token check's cache)
+   * forgets them. A listener runs inside `announceRevoked`; what it throws is logged.
+   */
+  onRevoked(listener: (sessionIds: readonly number[]) => void): Unsubscribe;
+
+  /**
    * Ends every subscription with 'closing' as the service stops; a later `subscribe` ends its
    * subscription the same way, on the next microtask.
    */

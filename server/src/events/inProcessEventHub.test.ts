@@ -138,6 +138,27 @@ describe('revoked sign-ins', () => {
   });
 });
 
+describe('revocation listeners', () => {
+  it('hear every announcement that names sign-ins, until they unsubscribe, whatever another throws', () => {
+    const errors: unknown[] = [];
+    const hub = new InProcessEventHub({ onListenerError: (error) => errors.push(error) });
+    const heard: (readonly number[])[] = [];
+    const stream = new Recorder();
+    hub.subscribe(1, stream, 10);
+    hub.onRevoked(() => {
+      throw new Error('listener broke');
+    });
+    const stop = hub.onRevoked((ids) => heard.push(ids));
+    hub.announceRevoked([10, 11]);
+    hub.announceRevoked([]);
+    stop();
+    hub.announceRevoked([12]);
+    expect(heard).toEqual([[10, 11]]);
+    expect(errors).toHaveLength(2);
+    expect(stream.ends).toEqual(['revoked']);
+  });
+});
+
 describe('closing', () => {
   it('ends every subscription, and one made later on the next microtask', async () => {
     const hub = new InProcessEventHub();

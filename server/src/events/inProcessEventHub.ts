@@ -29,6 +29,7 @@ export interface InProcessEventHubOptions {
 export class InProcessEventHub implements EventHub {
   private readonly byUser = new Map<number, Node>();
   private readonly bySession = new Map<number, Node>();
+  private readonly revokedListeners = new Set<(sessionIds: readonly number[]) => void>();
   private readonly onListenerError: (error: unknown) => void;
   private closed = false;
   private count = 0;
@@ -91,6 +92,15 @@ export class InProcessEventHub implements EventHub {
   }
 
   announceRevoked(sessionIds: readonly number[]): void {
+    if (sessionIds.length > 0) {
+      for (const listener of this.revokedListeners) {
+        try {
+          listener(sessionIds);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+      }
+    }
     for (const sessionId of sessionIds) {
       let node = this.bySession.get(sessionId) ?? null;
       while (node) {
@@ -102,6 +112,15 @@ export class InProcessEventHub implements EventHub {
         node = next;
       }
     }
+  }
+
+  onRevoked(listener: (sessionIds: readonly number[]) => void): Unsubscribe {
+    // Wrapped, so the same function given twice counts twice and each unsubscribe ends its own.
+    const entry = (sessionIds: readonly number[]) => listener(sessionIds);
+    this.revokedListeners.add(entry);
+    return () => {
+      this.revokedListeners.delete(entry);
+    };
   }
 
   close(): void {

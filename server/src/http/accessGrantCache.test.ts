@@ -154,4 +154,23 @@ describe('a token the check already knows', () => {
     await during;
     expect(answered).toBe(401);
   });
+
+  it('is refused once the hub announces a revocation made by another service process', async () => {
+    const player = await signUp(t, { password: PASSWORD });
+    expect(await meStatus(player.accessToken)).toBe(200);
+    const { ctx } = t.app;
+    const grant = await ctx.direct.read((sql) =>
+      findAccessGrant(sql, player.accessToken, ctx.now()),
+    );
+    const familyId = grant?.familyId ?? 0;
+    // Another process revokes the sign-in in the shared database; this one has not heard yet.
+    t.app.ctx.sqlite
+      .prepare('update refresh_families set revoked_at = ? where id = ?')
+      .run(ctx.now().toISOString(), familyId);
+    t.app.ctx.sqlite.prepare('delete from access_tokens where family_id = ?').run(familyId);
+    expect(await meStatus(player.accessToken)).toBe(200);
+    // The shared bus hands the announcement to this process's hub.
+    ctx.events.announceRevoked([familyId]);
+    expect(await meStatus(player.accessToken)).toBe(401);
+  });
 });

@@ -20,7 +20,9 @@ export const ACCESS_GRANT_CACHE_SIZE = 10_000;
  * revocation count (`revocationCount`), which makes every entry from before it stale, so a
  * logout, a password change or reset, a reused refresh token or a deleted account ends the
  * sign-in's tokens at the next request. Revocations are rare beside requests, so forgetting
- * everything on each costs one query per token afterwards.
+ * everything on each costs one query per token afterwards. A revocation that another service
+ * process made reaches this one as an announcement on the event hub (`onRevoked`), which
+ * empties the cache: there the token ends once the announcement arrives.
  *
  * Bounded: beyond `size` tokens the longest remembered goes first (they all expire within the
  * access-token lifetime anyway).
@@ -46,6 +48,11 @@ export class AccessGrantCache {
       return null;
     }
     return grant;
+  }
+
+  /** Forgets every token (a revocation this process did not make itself). */
+  forgetAll(): void {
+    this.#grants.clear();
   }
 
   remember(token: string, grant: RememberedGrant): RememberedGrant {

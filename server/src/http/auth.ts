@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { AppContext } from '../context.js';
 import { findAccessGrant, revocationCount } from '../modules/auth/sessionRepository.js';
 import { syncPlayerActivity } from '../modules/search/searchService.js';
@@ -21,22 +21,26 @@ const caches = new WeakMap<AppContext, AccessGrantCache>();
 function cacheOf(ctx: AppContext): AccessGrantCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = new AccessGrantCache();
-    caches.set(ctx, cache);
+    const created = new AccessGrantCache();
+    // Revocations of other service processes arrive here (this process's own also raise
+    // `revocationCount` before they commit).
+    ctx.events.onRevoked(() => created.forgetAll());
+    caches.set(ctx, created);
+    cache = created;
   }
   return cache;
 }
 
-/** The live sign-in behind `token`, remembered or confirmed by the database. */
-async function grantOf(ctx: AppContext, token: string, at: Date): Promise<RememberedGrant | null> {
-  const cache = cacheOf(ctx);
-  // Taken before the read: a revocation while the read waits makes the entry stale at once.
-  const generation = revocationCount();
-  const remembered = cache.get(token, at.getTime(), generation);
-  if (remembered) return remembered;
+/** The live sign-in behind `token`, confirmed by the database and remembered. */
+async function confirmedGrant(
+  ctx: AppContext,
+  token: string,
+  at: Date,
+  generation: number,
+): Promise<RememberedGrant | null> {
   const found = await ctx.direct.read((sql) => findAccessGrant(sql, token, at));
   if (!found) return null;
-  return cache.remember(token, {
+  return cacheOf(ctx).remember(token, {
     userId: found.userId,
     familyId: found.familyId,
     expiresAtMs: Date.parse(found.expiresAt),
@@ -45,24 +49,24 @@ async function grantOf(ctx: AppContext, token: string, at: Date): Promise<Rememb
   });
 }
 
-/**
- * onRequest hook of every route that needs a signed-in user: a stranger is turned away before
- * the body is read or checked, so a 401 never depends on what was sent.
- */
-export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const token = bearerToken(request);
-  if (token === null || token.length > 256) throw unauthorized(40101, '请先登录');
-  const ctx = request.server.ctx;
-  const at = ctx.now();
-  const grant = await grantOf(ctx, token, at);
+const activityDue = (grant: RememberedGrant, at: Date): boolean =>
+  at.getTime() - grant.activeAtMs >= ACTIVE_EVERY_MS;
+
+/** Marks the user active (at most once a minute), then lets the request in. */
+async function admit(
+  request: FastifyRequest,
+  grant: RememberedGrant | null,
+  at: Date,
+): Promise<void> {
   if (!grant) throw unauthorized(40101, '登录状态已过期，请重新登录');
-  const activeAtMs = grant.activeAtMs;
-  if (at.getTime() - activeAtMs >= ACTIVE_EVERY_MS) {
+  if (activityDue(grant, at)) {
+    const { db } = request.server.ctx;
+    const activeAtMs = grant.activeAtMs;
     // Marked first, so the token's other requests meanwhile do not all try the same write.
     grant.activeAtMs = at.getTime();
     try {
       // The search orders players by this time, so its rows move in the same transaction.
-      await ctx.db.transaction().execute(async (trx) => {
+      await db.transaction().execute(async (trx) => {
         if (await touchLastActive(trx, grant.userId, at)) {
           await syncPlayerActivity(trx, grant.userId, at);
         }
@@ -74,4 +78,36 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   }
   request.userId = grant.userId;
   request.sessionId = grant.familyId;
+}
+
+/**
+ * onRequest hook of every route that needs a signed-in user: a stranger is turned away before
+ * the body is read or checked, so a 401 never depends on what was sent. A token it knows
+ * (see `AccessGrantCache`) lets the request in at once, without a promise or a query; others
+ * are confirmed by the database first. The token is remembered as of the revocation count
+ * taken before that read: a revocation while the read waits makes the entry stale at once.
+ */
+export function requireAuth(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const token = bearerToken(request);
+  if (token === null || token.length > 256) {
+    done(unauthorized(40101, '请先登录'));
+    return;
+  }
+  const ctx = request.server.ctx;
+  const at = ctx.now();
+  const generation = revocationCount();
+  const remembered = cacheOf(ctx).get(token, at.getTime(), generation);
+  if (remembered && !activityDue(remembered, at)) {
+    request.userId = remembered.userId;
+    request.sessionId = remembered.familyId;
+    done();
+    return;
+  }
+  (remembered ? Promise.resolve(remembered) : confirmedGrant(ctx, token, at, generation))
+    .then((grant) => admit(request, grant, at))
+    .then(() => done(), done);
 }

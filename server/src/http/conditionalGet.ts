@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { ReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Answers sent as prepared bytes (the operator catalog) are the same buffer every time, so
 // each is hashed once.
@@ -37,23 +37,38 @@ export function noneMatchHits(header: string | undefined, tag: string): boolean 
  * the compression plugin, so the tag names the bytes before compression and a 304 carries
  * nothing to compress.
  */
+/** Sends `payload` with the tag `tag` (none: as it is), or 304 when the client has it. */
+function answerTagged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: Error | null, payload?: unknown) => void,
+  tag: string | null,
+): void {
+  if (tag === null) return done(null, payload);
+  reply.header('etag', tag);
+  if (!noneMatchHits(request.headers['if-none-match'], tag)) return done(null, payload);
+  if (payload instanceof ReadStream) payload.destroy();
+  reply.code(304).removeHeader('content-length');
+  done(null, null);
+}
+
 export function installConditionalGet(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return payload;
-    if (reply.statusCode !== 200 || reply.hasHeader('etag')) return payload;
-    let tag: string | null = null;
-    if (Buffer.isBuffer(payload)) {
-      tag = strongTag(payload);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (
+      (request.method !== 'GET' && request.method !== 'HEAD') ||
+      reply.statusCode !== 200 ||
+      reply.hasHeader('etag')
+    ) {
+      done(null, payload);
+    } else if (Buffer.isBuffer(payload)) {
       // Revalidated on every use: the catalog changes only when the service restarts.
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'private, no-cache');
+      answerTagged(request, reply, payload, done, strongTag(payload));
     } else if (payload instanceof ReadStream) {
-      tag = await fileTag(payload.path);
+      fileTag(payload.path).then((tag) => answerTagged(request, reply, payload, done, tag), done);
+    } else {
+      done(null, payload);
     }
-    if (tag === null) return payload;
-    reply.header('etag', tag);
-    if (!noneMatchHits(request.headers['if-none-match'], tag)) return payload;
-    if (payload instanceof ReadStream) payload.destroy();
-    reply.code(304).removeHeader('content-length');
-    return null;
   });
 }

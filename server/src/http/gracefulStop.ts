@@ -12,13 +12,17 @@ export function installGracefulStop(app: FastifyInstance): void {
   app.addHook('preClose', async () => {
     stopping = true;
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!stopping) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!stopping) {
+      done();
+      return;
+    }
+    // Answered here: the request goes no further (`done` is not called).
     reply.header('connection', 'close');
     reply.status(503).send(failure(50300, '服务正在重启，请稍后再试'));
-    return reply;
   });
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close');
+    done(null, payload);
   });
 }

@@ -7,12 +7,17 @@ import { failure } from './envelope.js';
  * before the CORS plugin so it runs first.
  */
 export function installPreflightCheck(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS') return;
-    if (request.headers.origin && request.headers['access-control-request-method']) return;
+  app.addHook('onRequest', (request, reply, done) => {
+    if (
+      request.method !== 'OPTIONS' ||
+      (request.headers.origin && request.headers['access-control-request-method'])
+    ) {
+      done();
+      return;
+    }
+    // Answered here: the request goes no further (`done` is not called).
     reply
       .status(400)
       .send(failure(40000, '跨域预检请求须带 Origin 和 Access-Control-Request-Method 请求头'));
-    return reply;
   });
 }

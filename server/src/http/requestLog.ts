@@ -32,10 +32,18 @@ export function logRequest(request: FastifyRequest, reply: FastifyReply): void {
   );
 }
 
-/** One JSON line per answered request; headers and bodies are never logged. */
+/**
+ * One JSON line per answered request; headers and bodies are never logged. The hooks here and
+ * in the other request-wide modules take a callback instead of returning a promise: they run on
+ * every request, and an async hook costs a promise and a turn of the microtask queue each.
+ */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
-  app.addHook('onResponse', async (request, reply) => logRequest(request, reply));
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(request, reply);
+    done();
+  });
 }

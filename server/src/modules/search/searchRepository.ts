@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
-import { insertRowsSql, type Sql, type SqlValue } from '../../db/directSql.js';
+import {
+  insertRowsSql,
+  marks,
+  updateWhereDifferent,
+  type Sql,
+  type SqlValue,
+} from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { StoredSupport } from '../support/supportRepository.js';
 import { encodeCard } from './searchCards.js';
@@ -51,7 +57,7 @@ export interface SearchEntryRow {
 // Twelve columns a row; SQLite takes up to 32766 bound values in one statement.
 const INSERT_BATCH = 2000;
 
-/** The columns of one entry row (`insertSearchRows` binds the same, in `ENTRY_COLUMNS` order). */
+/** The columns of one entry row (`entryValues` answers the same for the direct statements). */
 function entryRecord({ userId, listId, activeAt, draft }: SearchEntryRow) {
   return {
     user_id: userId,
@@ -112,11 +118,9 @@ export async function setEntriesActiveAt(
 }
 
 /*
- * The same steps for one user's save, as direct statements (`DirectSql`) in the save's own
- * transaction: a save is on the hot path, a handful of rows at most.
+ * One user's save, as direct statements (`DirectSql`) in the save's own transaction: a save
+ * is on the hot path, a handful of rows at most.
  */
-
-const marks = (count: number): string => Array<string>(count).fill('?').join(', ');
 
 const DELETE_ENTRIES = 'delete from search_entries where user_id = ?';
 const DELETE_CARD = 'delete from search_cards where user_id = ?';
@@ -189,39 +193,61 @@ export function ensureListsDirect(
   return result;
 }
 
-const ENTRY_COLUMNS =
-  'user_id, list_id, extra, active_at, facts, elite2, max_level, ' +
+// An entry's columns after `user_id`, and all of them.
+const ENTRY_VALUES =
+  'list_id, extra, active_at, facts, elite2, max_level, ' +
   'skill1_m3, skill2_m3, skill3_m3, module1, module2, module3';
+const ENTRY_COLUMNS = `user_id, ${ENTRY_VALUES}`;
 
-/** One user's rows and card (a few dozen rows at most, so one statement each). */
-export function insertSearchRows(
+/** An entry row's values after `user_id`, in `ENTRY_VALUES` order. */
+function entryValues({ listId, activeAt, draft }: SearchEntryRow): SqlValue[] {
+  return [
+    listId,
+    flag(draft.extra),
+    activeAt,
+    draft.facts,
+    flag(draft.elite2),
+    flag(draft.maxLevel),
+    flag(draft.skillMastered[0]),
+    flag(draft.skillMastered[1]),
+    flag(draft.skillMastered[2]),
+    flag(draft.moduleSet[0]),
+    flag(draft.moduleSet[1]),
+    flag(draft.moduleSet[2]),
+  ];
+}
+
+const CARD_UPSERT = updateWhereDifferent(['user_id'], ['support']);
+const ENTRY_UPSERT = updateWhereDifferent(
+  ['user_id', 'list_id'],
+  ENTRY_VALUES.split(', ').slice(1),
+);
+
+/**
+ * Makes a user's rows and card exactly `rows` and `card`, writing only what differs: an entry
+ * is in every search index that applies to it, so one left as it was spares a page of each
+ * of them at the commit. SQLite compares the stored rows itself (an upsert that changes a row
+ * only where a value differs), so none of them is read.
+ */
+export function replaceSearchRows(
   sql: Sql,
+  userId: number,
   rows: readonly SearchEntryRow[],
   card: SearchCard,
 ): void {
-  if (rows.length > 0) {
+  if (rows.length === 0) {
+    sql.run(DELETE_ENTRIES, [userId]);
+  } else {
+    sql.run(
+      `delete from search_entries where user_id = ? and list_id not in (${marks(rows.length)})`,
+      [userId, ...rows.map((row) => row.listId)],
+    );
     const values: SqlValue[] = [];
-    for (const { userId, listId, activeAt, draft } of rows) {
-      values.push(
-        userId,
-        listId,
-        flag(draft.extra),
-        activeAt,
-        draft.facts,
-        flag(draft.elite2),
-        flag(draft.maxLevel),
-        flag(draft.skillMastered[0]),
-        flag(draft.skillMastered[1]),
-        flag(draft.skillMastered[2]),
-        flag(draft.moduleSet[0]),
-        flag(draft.moduleSet[1]),
-        flag(draft.moduleSet[2]),
-      );
-    }
-    sql.run(insertRowsSql('search_entries', ENTRY_COLUMNS, rows.length), values);
+    for (const row of rows) values.push(userId, ...entryValues(row));
+    sql.run(insertRowsSql('search_entries', ENTRY_COLUMNS, rows.length, ENTRY_UPSERT), values);
   }
-  sql.run('insert into search_cards (user_id, support) values (?, ?)', [
-    card.userId,
+  sql.run(insertRowsSql('search_cards', 'user_id, support', 1, CARD_UPSERT), [
+    userId,
     encodeCard(card.support),
   ]);
 }

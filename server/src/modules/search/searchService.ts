@@ -9,7 +9,7 @@ import {
   deleteEntriesOf,
   ensureListsDirect,
   findUserActivity,
-  insertSearchRows,
+  replaceSearchRows,
   setEntriesActiveAt,
   type SearchEntryRow,
 } from './searchRepository.js';
@@ -169,11 +169,12 @@ export function syncPlayerSearch(
   userId: number,
   support: StoredSupport = readSupport(sql, userId),
 ): void {
-  deleteEntriesOf(sql, userId);
   const user = findUserActivity(sql, userId);
-  if (!user) return;
-  const drafts = searchEntriesOf(support, (id) => catalog.get(id));
-  if (drafts.length === 0) return;
+  const drafts = user ? searchEntriesOf(support, (id) => catalog.get(id)) : [];
+  if (!user || drafts.length === 0) {
+    deleteEntriesOf(sql, userId);
+    return;
+  }
   const lists = ensureListsDirect(
     sql,
     user.region,
@@ -185,7 +186,7 @@ export function syncPlayerSearch(
     const listId = lists.get(draft.operatorId);
     if (listId !== undefined) rows.push({ userId, listId, activeAt, draft });
   }
-  insertSearchRows(sql, rows, { userId, support });
+  replaceSearchRows(sql, userId, rows, { userId, support });
 }
 
 /** Moves a user's search rows to a new last-activity time; call it with the user row's update. */

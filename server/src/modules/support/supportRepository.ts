@@ -1,5 +1,11 @@
 import type { Kysely, Selectable } from 'kysely';
-import { insertRowsSql, type Sql } from '../../db/directSql.js';
+import {
+  insertRowsSql,
+  marks,
+  updateWhereDifferent,
+  type Sql,
+  type SqlValue,
+} from '../../db/directSql.js';
 import type {
   DatabaseSchema,
   SupportExtrasTable,
@@ -15,21 +21,6 @@ type Queryable = Kysely<DatabaseSchema>;
 export type StoredSupport = CheckedSupport;
 
 const empty = (): StoredSupport => ({ slots: [], extraSupport: [] });
-
-// Column lists of the multi-row inserts of a save, in the order their values are bound.
-const SLOT_COLUMNS =
-  'user_id, slot, operator_id, elite, level, potential, module_id, module_stage, updated_at';
-const SKILL_COLUMNS = 'user_id, slot, skill_index, level';
-const MODULE_COLUMNS = 'user_id, slot, module_id, stage, position';
-const EXTRA_COLUMNS = 'user_id, position, operator_id';
-
-// Children first: their rows go by one indexed delete instead of a cascade per slot.
-const CLEAR_SUPPORT = [
-  'support_slot_skills',
-  'support_slot_modules',
-  'support_slots',
-  'support_extras',
-].map((table) => `delete from ${table} where user_id = ?`);
 
 /**
  * The support as the tables hold it, as plain objects in one shape: what `readSupport` answers
@@ -53,9 +44,79 @@ function storedForm(support: CheckedSupport): StoredSupport {
 }
 
 /**
- * Replaces everything a user registered, inside the caller's transaction (`DirectSql.write`):
- * one delete per table and one multi-row insert per table, so a full save is eight
- * statements. Answers what is now stored, which is exactly the checked support.
+ * How one table of a save is brought to its new rows: rows are upserted by their key, changing
+ * a stored row only where a value differs, and the user's rows whose key is not among the new
+ * ones go.
+ */
+interface KeyedTable {
+  table: string;
+  /** `user_id`, the key, then the other columns: the order values are bound in. */
+  columns: string;
+  /** The key after `user_id`. */
+  key: readonly string[];
+  /** The upsert's `on conflict` clause. */
+  tail: string;
+}
+
+function keyedTable(table: string, key: string[], values: string[]): KeyedTable {
+  return {
+    table,
+    columns: ['user_id', ...key, ...values].join(', '),
+    key,
+    tail: updateWhereDifferent(['user_id', ...key], values),
+  };
+}
+
+const keptTexts = new Map<string, string>();
+
+/** The delete of the user's rows of `table` whose key is not one of `rows` keys. */
+function deleteOthersSql({ table, key }: KeyedTable, rows: number): string {
+  const cacheKey = `${table}${rows}`;
+  let text = keptTexts.get(cacheKey);
+  if (text === undefined) {
+    const tuple = `(${marks(key.length)})`;
+    text =
+      rows === 0
+        ? `delete from ${table} where user_id = ?`
+        : key.length === 1
+          ? `delete from ${table} where user_id = ? and ${key[0] ?? ''} not in (${marks(rows)})`
+          : `delete from ${table} where user_id = ? and (${key.join(', ')}) not in ` +
+            `(values ${Array<string>(rows).fill(tuple).join(', ')})`;
+    keptTexts.set(cacheKey, text);
+  }
+  return text;
+}
+
+/** Brings the user's rows of a keyed table to `rows` (each row's columns after `user_id`). */
+function keepRows(sql: Sql, spec: KeyedTable, userId: number, rows: SqlValue[][]): void {
+  sql.run(deleteOthersSql(spec, rows.length), [
+    userId,
+    ...rows.flatMap((row) => row.slice(0, spec.key.length)),
+  ]);
+  if (rows.length > 0) {
+    sql.run(
+      insertRowsSql(spec.table, spec.columns, rows.length, spec.tail),
+      rows.flatMap((row) => [userId, ...row]),
+    );
+  }
+}
+
+const SLOTS = keyedTable(
+  'support_slots',
+  ['slot'],
+  ['operator_id', 'elite', 'level', 'potential', 'module_id', 'module_stage', 'updated_at'],
+);
+const SKILLS = keyedTable('support_slot_skills', ['slot', 'skill_index'], ['level']);
+const MODULES = keyedTable('support_slot_modules', ['slot', 'module_id'], ['stage', 'position']);
+
+/**
+ * Replaces everything a user registered, inside the caller's transaction (`DirectSql.write`),
+ * changing only the rows that differ: every page a commit writes costs, and a save usually
+ * changes a slot or two of what is stored. Slots change in place (their skills and modules
+ * cascade from them, so a slot that goes takes its own along); skills and modules are
+ * upserted by their keys; the extras, whose order is their key, are rewritten when they
+ * differ. Every slot takes the save's time. The tables end as a rewrite of everything would
+ * leave them, and the answer is exactly the checked support.
  */
 export function writeSupport(
   sql: Sql,
@@ -63,49 +124,48 @@ export function writeSupport(
   support: CheckedSupport,
   at: Date,
 ): StoredSupport {
-  for (const text of CLEAR_SUPPORT) sql.run(text, [userId]);
   const stored = storedForm(support);
-  const updatedAt = at.toISOString();
   const { slots, extraSupport } = stored;
-  if (slots.length > 0) {
-    sql.run(
-      insertRowsSql('support_slots', SLOT_COLUMNS, slots.length),
-      slots.flatMap((slot) => [
-        userId,
-        slot.slot,
-        slot.operatorId,
-        slot.elite,
-        slot.level,
-        slot.potential,
-        slot.moduleId,
-        slot.moduleStage,
-        updatedAt,
-      ]),
-    );
-  }
-  const skills = slots.flatMap((slot) =>
-    slot.skills.flatMap((skill) => [userId, slot.slot, skill.index, skill.level]),
-  );
-  if (skills.length > 0) {
-    sql.run(insertRowsSql('support_slot_skills', SKILL_COLUMNS, skills.length / 4), skills);
-  }
-  const modules = slots.flatMap((slot) =>
-    slot.modules.flatMap((module, position) => [
-      userId,
-      slot.slot,
-      module.moduleId,
-      module.stage,
-      position,
+  const updatedAt = at.toISOString();
+  keepRows(
+    sql,
+    SLOTS,
+    userId,
+    slots.map((s) => [
+      s.slot,
+      s.operatorId,
+      s.elite,
+      s.level,
+      s.potential,
+      s.moduleId,
+      s.moduleStage,
+      updatedAt,
     ]),
   );
-  if (modules.length > 0) {
-    sql.run(insertRowsSql('support_slot_modules', MODULE_COLUMNS, modules.length / 5), modules);
-  }
-  if (extraSupport.length > 0) {
-    sql.run(
-      insertRowsSql('support_extras', EXTRA_COLUMNS, extraSupport.length),
-      extraSupport.flatMap((operatorId, position) => [userId, position, operatorId]),
-    );
+  keepRows(
+    sql,
+    SKILLS,
+    userId,
+    slots.flatMap((s) => s.skills.map((k) => [s.slot, k.index, k.level])),
+  );
+  keepRows(
+    sql,
+    MODULES,
+    userId,
+    slots.flatMap((s) => s.modules.map((m, position) => [s.slot, m.moduleId, m.stage, position])),
+  );
+  const extras = sql.column<string>(
+    'select operator_id from support_extras where user_id = ? order by position',
+    [userId],
+  );
+  if (extras.length !== extraSupport.length || extras.some((id, i) => id !== extraSupport[i])) {
+    sql.run('delete from support_extras where user_id = ?', [userId]);
+    if (extraSupport.length > 0) {
+      sql.run(
+        insertRowsSql('support_extras', 'user_id, position, operator_id', extraSupport.length),
+        extraSupport.flatMap((operatorId, position) => [userId, position, operatorId]),
+      );
+    }
   }
   return stored;
 }
@@ -190,52 +250,53 @@ export async function findSupportOfUsers(
 
 /**
  * One user's stored support (every GET, and the search card of a save), read synchronously
- * (`DirectSql`): four indexed reads whose rows come sorted as the answer lists them.
+ * (`DirectSql`): four indexed reads whose rows come sorted as the answer lists them, as arrays
+ * (a row object costs more than the read itself).
  */
 export function readSupport(sql: Sql, userId: number): StoredSupport {
   const args = [userId];
   const support = empty();
   const bySlot = new Map<number, CheckedSlot>();
-  for (const row of sql.all<Omit<SlotRow, 'user_id' | 'updated_at'>>(
+  for (const [slot, operatorId, elite, level, potential, moduleId, moduleStage] of sql.rows<
+    [number, string, number, number, number, string | null, number]
+  >(
     `select slot, operator_id, elite, level, potential, module_id, module_stage
      from support_slots where user_id = ? order by slot`,
     args,
   )) {
-    const slot: CheckedSlot = {
-      slot: row.slot,
-      operatorId: row.operator_id,
-      elite: row.elite,
-      level: row.level,
-      potential: row.potential,
+    const stored: CheckedSlot = {
+      slot,
+      operatorId,
+      elite,
+      level,
+      potential,
       skills: [],
-      moduleId: row.module_id,
-      moduleStage: row.module_stage,
+      moduleId,
+      moduleStage,
       modules: [],
     };
-    bySlot.set(row.slot, slot);
-    support.slots.push(slot);
+    bySlot.set(slot, stored);
+    support.slots.push(stored);
   }
   if (bySlot.size > 0) {
-    for (const row of sql.all<Pick<SkillRow, 'slot' | 'skill_index' | 'level'>>(
+    for (const [slot, index, level] of sql.rows<[number, number, number]>(
       `select slot, skill_index, level from support_slot_skills
        where user_id = ? order by slot, skill_index`,
       args,
     )) {
-      bySlot.get(row.slot)?.skills.push({ index: row.skill_index, level: row.level });
+      bySlot.get(slot)?.skills.push({ index, level });
     }
-    for (const row of sql.all<Pick<ModuleRow, 'slot' | 'module_id' | 'stage'>>(
+    for (const [slot, moduleId, stage] of sql.rows<[number, string, number]>(
       `select slot, module_id, stage from support_slot_modules
        where user_id = ? order by slot, position`,
       args,
     )) {
-      bySlot.get(row.slot)?.modules.push({ moduleId: row.module_id, stage: row.stage });
+      bySlot.get(slot)?.modules.push({ moduleId, stage });
     }
   }
-  for (const row of sql.all<Pick<ExtraRow, 'operator_id'>>(
+  support.extraSupport = sql.column<string>(
     'select operator_id from support_extras where user_id = ? order by position',
     args,
-  )) {
-    support.extraSupport.push(row.operator_id);
-  }
+  );
   return support;
 }

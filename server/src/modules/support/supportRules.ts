@@ -111,33 +111,40 @@ function checkSkills(input: SlotInput, operator: Operator, where: string): SlotS
   return [...input.skills].sort((a, b) => a.index - b.index);
 }
 
+function checkKnownModule(
+  order: ReadonlyMap<string, number>,
+  moduleId: string,
+  operator: Operator,
+  where: string,
+): void {
+  if (!order.has(moduleId)) throw badRequest(`${where}：${operator.name}没有模组 ${moduleId}`);
+}
+
+function checkModuleStage(stage: number, where: string): void {
+  if (!Number.isInteger(stage) || stage < 1 || stage > 3) {
+    throw badRequest(`${where}的模组等级只能是 1 到 3`);
+  }
+}
+
 function checkModules(
   input: SlotInput,
   operator: Operator,
   where: string,
 ): Pick<CheckedSlot, 'moduleId' | 'moduleStage' | 'modules'> {
   const order = new Map(operator.modules.map((module, position) => [module.id, position]));
-  const known = (moduleId: string): void => {
-    if (!order.has(moduleId)) throw badRequest(`${where}：${operator.name}没有模组 ${moduleId}`);
-  };
-  const stageOk = (stage: number): void => {
-    if (!Number.isInteger(stage) || stage < 1 || stage > 3) {
-      throw badRequest(`${where}的模组等级只能是 1 到 3`);
-    }
-  };
   if (input.moduleId === null) {
     if (input.moduleStage !== 0) throw badRequest(`${where}没有挂模组时模组等级应为 0`);
   } else {
-    known(input.moduleId);
-    stageOk(input.moduleStage);
+    checkKnownModule(order, input.moduleId, operator, where);
+    checkModuleStage(input.moduleStage, where);
   }
   const listed =
     input.modules ??
     (input.moduleId === null ? [] : [{ moduleId: input.moduleId, stage: input.moduleStage }]);
   const seen = new Set<string>();
   for (const module of listed) {
-    known(module.moduleId);
-    stageOk(module.stage);
+    checkKnownModule(order, module.moduleId, operator, where);
+    checkModuleStage(module.stage, where);
     if (seen.has(module.moduleId)) throw badRequest(`${where}的模组 ${module.moduleId} 重复了`);
     seen.add(module.moduleId);
   }
