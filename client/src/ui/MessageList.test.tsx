@@ -74,6 +74,30 @@ describe('MessageList', () => {
     expect(el.scrollTop).toBe(50 * ROW);
   });
 
+  it('keeps the place across older pages that come one after another', async () => {
+    const { container, rerender } = render(list(ids(101, 150), true));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, 0);
+    rerender(list(ids(51, 150), true));
+    await settle();
+    expect(el.scrollTop).toBe(50 * ROW);
+    // The reader has not moved since the list put the place back.
+    rerender(list(ids(1, 150), true));
+    await settle();
+    expect(el.scrollTop).toBe(100 * ROW);
+  });
+
+  it('the header going away (no older rows left) does not move the row in view', async () => {
+    const { container, rerender } = render(list(ids(1, 100), true));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, 1000);
+    rerender(list(ids(1, 100), false));
+    await settle();
+    expect(el.scrollTop).toBe(1000 - ROW);
+  });
+
   it('follows rows coming in below at the end, and not after the reader scrolled up', async () => {
     const { container, rerender } = render(list(ids(1, 50)));
     await settle();
