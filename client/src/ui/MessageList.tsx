@@ -207,6 +207,21 @@ export function MessageList<T>({
     // Not read back here: the scroll event of the write takes the place again.
   });
 
+  // The list's own height changes (the on-screen keyboard, the line above the app when the
+  // service is out of reach, a composer that grows): a reader at the newest row stays there.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      if (atEnd.current) virtualizer.scrollToEnd();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [virtualizer]);
+
   const lastSignal = useRef(scrollToEndSignal);
   useLayoutEffect(() => {
     if (scrollToEndSignal === lastSignal.current) return;
