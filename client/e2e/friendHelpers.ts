@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect } from './fixtures';
 import { servicePost, type ServiceAnswer } from './serviceAccounts';
 
@@ -76,4 +78,42 @@ export async function sendWithKeyboard(page: Page, text: string): Promise<void> 
 export async function closeConversation(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '好友', level: 1 })).toBeVisible();
+}
+
+/**
+ * Writes a read history of `lines.length` messages between two friends straight into the
+ * journey service's database, evenly spread from `fromDaysAgo` to `toDaysAgo` days before now,
+ * the first player writing every third. The service dates every message it takes at the moment
+ * it takes it; pictures of day labels need older ones. One immediate transaction, so the
+ * running service only waits for it.
+ */
+export function seedHistory(
+  first: number,
+  second: number,
+  lines: string[],
+  fromDaysAgo: number,
+  toDaysAgo = 0,
+): void {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'bannerkin.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `insert into private_messages (sender_id, receiver_id, low_user_id, high_user_id, content,
+         client_message_id, created_at, read_at)
+       values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
+    );
+    const day = 24 * 3600_000;
+    const span = (fromDaysAgo - toDaysAgo) * day;
+    const now = Date.now() - toDaysAgo * day;
+    const tag = Math.random().toString(36).slice(2, 8);
+    db.transaction(() => {
+      lines.forEach((content, n) => {
+        const [from, to] = n % 3 === 0 ? [first, second] : [second, first];
+        const at = new Date(now - span + Math.round((span * n) / lines.length)).toISOString();
+        insert.run(from, to, from, to, from, to, content, `seed-${tag}-${n}`, at, at);
+      });
+    }).immediate();
+  } finally {
+    db.close();
+  }
 }
