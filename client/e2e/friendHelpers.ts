@@ -82,17 +82,17 @@ export async function closeConversation(page: Page): Promise<void> {
 
 /**
  * Writes a read history of `lines.length` messages between two friends straight into the
- * journey service's database, evenly spread from `fromDaysAgo` to `toDaysAgo` days before now,
- * the first player writing every third. The service dates every message it takes at the moment
- * it takes it; pictures of day labels need older ones. One immediate transaction, so the
- * running service only waits for it.
+ * journey service's database, evenly spread from `from` to `to`, the first player writing
+ * every third. The service dates every message it takes at the moment it takes it; pictures of
+ * day labels need older ones. One immediate transaction, so the running service only waits for
+ * it.
  */
 export function seedHistory(
   first: number,
   second: number,
   lines: string[],
-  fromDaysAgo: number,
-  toDaysAgo = 0,
+  from: Date,
+  to: Date,
 ): void {
   const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'bannerkin.db'));
   try {
@@ -102,18 +102,39 @@ export function seedHistory(
          client_message_id, created_at, read_at)
        values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
     );
-    const day = 24 * 3600_000;
-    const span = (fromDaysAgo - toDaysAgo) * day;
-    const now = Date.now() - toDaysAgo * day;
+    const start = from.getTime();
+    const step = lines.length > 1 ? (to.getTime() - start) / (lines.length - 1) : 0;
     const tag = Math.random().toString(36).slice(2, 8);
     db.transaction(() => {
       lines.forEach((content, n) => {
-        const [from, to] = n % 3 === 0 ? [first, second] : [second, first];
-        const at = new Date(now - span + Math.round((span * n) / lines.length)).toISOString();
-        insert.run(from, to, from, to, from, to, content, `seed-${tag}-${n}`, at, at);
+        const [sender, receiver] = n % 3 === 0 ? [first, second] : [second, first];
+        const at = new Date(start + Math.round(step * n)).toISOString();
+        insert.run(
+          sender,
+          receiver,
+          sender,
+          receiver,
+          sender,
+          receiver,
+          content,
+          `seed-${tag}-${n}`,
+          at,
+          at,
+        );
       });
     }).immediate();
   } finally {
     db.close();
   }
+}
+
+/**
+ * A time of day `days` days from today in the journeys' time zone (Asia/Shanghai, UTC+8 all
+ * year; playwright.config.ts), as the app there shows it: 0 is today, −1 yesterday.
+ */
+export function shanghaiTime(days: number, hour: number): Date {
+  const zone = 8 * 3600_000;
+  const day = 24 * 3600_000;
+  const midnight = Math.floor((Date.now() + zone) / day) * day - zone;
+  return new Date(midnight + days * day + hour * 3600_000);
 }

@@ -10,6 +10,7 @@ import {
   openFriendsTab,
   requestCard,
   seedHistory,
+  shanghaiTime,
   segment,
   serviceCall,
   serviceSession,
@@ -112,8 +113,14 @@ for (const viewport of [
         expect((await serviceCall(page, a, 'POST', `/friend-requests/${id}/accept`)).code).toBe(0);
       }
       const long = Array.from({ length: 151 }, (_, n) => CHAT_LINES[n % CHAT_LINES.length]!);
-      seedHistory(a.userId, c.userId, long, 6, 0.01);
-      seedHistory(e.userId, a.userId, CHAT_LINES.slice(0, 5), 1.6, 1.2);
+      seedHistory(a.userId, c.userId, long, new Date(Date.now() - 6 * 86_400_000), new Date());
+      seedHistory(
+        e.userId,
+        a.userId,
+        CHAT_LINES.slice(0, 5),
+        shanghaiTime(-1, 10),
+        shanghaiTime(-1, 14),
+      );
       for (const text of [
         '在吗？',
         '今晚八点开黑',
