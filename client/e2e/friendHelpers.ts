@@ -1,4 +1,6 @@
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { expect } from './fixtures';
 import { servicePost, type ServiceAnswer } from './serviceAccounts';
 
@@ -76,4 +78,63 @@ export async function sendWithKeyboard(page: Page, text: string): Promise<void> 
 export async function closeConversation(page: Page): Promise<void> {
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page.getByRole('heading', { name: '好友', level: 1 })).toBeVisible();
+}
+
+/**
+ * Writes a read history of `lines.length` messages between two friends straight into the
+ * journey service's database, evenly spread from `from` to `to`, the first player writing
+ * every third. The service dates every message it takes at the moment it takes it; pictures of
+ * day labels need older ones. One immediate transaction, so the running service only waits for
+ * it.
+ */
+export function seedHistory(
+  first: number,
+  second: number,
+  lines: string[],
+  from: Date,
+  to: Date,
+): void {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR ?? '', 'bannerkin.db'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const insert = db.prepare(
+      `insert into private_messages (sender_id, receiver_id, low_user_id, high_user_id, content,
+         client_message_id, created_at, read_at)
+       values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
+    );
+    const start = from.getTime();
+    const step = lines.length > 1 ? (to.getTime() - start) / (lines.length - 1) : 0;
+    const tag = Math.random().toString(36).slice(2, 8);
+    db.transaction(() => {
+      lines.forEach((content, n) => {
+        const [sender, receiver] = n % 3 === 0 ? [first, second] : [second, first];
+        const at = new Date(start + Math.round(step * n)).toISOString();
+        insert.run(
+          sender,
+          receiver,
+          sender,
+          receiver,
+          sender,
+          receiver,
+          content,
+          `seed-${tag}-${n}`,
+          at,
+          at,
+        );
+      });
+    }).immediate();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A time of day `days` days from today in the journeys' time zone (Asia/Shanghai, UTC+8 all
+ * year; playwright.config.ts), as the app there shows it: 0 is today, −1 yesterday.
+ */
+export function shanghaiTime(days: number, hour: number): Date {
+  const zone = 8 * 3600_000;
+  const day = 24 * 3600_000;
+  const midnight = Math.floor((Date.now() + zone) / day) * day - zone;
+  return new Date(midnight + days * day + hour * 3600_000);
 }

@@ -74,6 +74,62 @@ describe('MessageList', () => {
     expect(el.scrollTop).toBe(50 * ROW);
   });
 
+  it('keeps the place across older pages that come one after another', async () => {
+    const { container, rerender } = render(list(ids(101, 150), true));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, 0);
+    rerender(list(ids(51, 150), true));
+    await settle();
+    expect(el.scrollTop).toBe(50 * ROW);
+    // The reader has not moved since the list put the place back.
+    rerender(list(ids(1, 150), true));
+    await settle();
+    expect(el.scrollTop).toBe(100 * ROW);
+  });
+
+  it('the header going away (no older rows left) does not move the row in view', async () => {
+    const { container, rerender } = render(list(ids(1, 100), true));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, 1000);
+    rerender(list(ids(1, 100), false));
+    await settle();
+    expect(el.scrollTop).toBe(1000 - ROW);
+  });
+
+  it('a reader at the newest row stays there when the list gets shorter, and only then', async () => {
+    // The list's size is reported by a ResizeObserver, which jsdom does not have.
+    const observed: ((entries: never[]) => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: (entries: never[]) => void) {}
+        observe() {
+          observed.push(this.report);
+        }
+        disconnect() {}
+        unobserve() {}
+      },
+    );
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
+    const { container } = render(list(ids(1, 50)));
+    await settle();
+    const el = scroller(container);
+    expect(el.scrollTop).toBe(50 * ROW - VIEWPORT);
+    const resize = async (to: number) => {
+      height.mockReturnValue(to);
+      act(() => observed.forEach((report) => report([])));
+      await settle();
+    };
+    await resize(VIEWPORT - 40);
+    expect(el.scrollTop).toBe(50 * ROW - (VIEWPORT - 40));
+    await scrollTo(el, 400);
+    await resize(VIEWPORT - 80);
+    expect(el.scrollTop).toBe(400);
+    vi.unstubAllGlobals();
+  });
+
   it('follows rows coming in below at the end, and not after the reader scrolled up', async () => {
     const { container, rerender } = render(list(ids(1, 50)));
     await settle();

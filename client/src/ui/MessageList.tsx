@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useLayoutEffect,
   useRef,
@@ -7,6 +8,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
+import { useElementWidth } from './useElementWidth';
 import './MessageList.css';
 
 export interface MessageListProps<T> {
@@ -14,8 +16,11 @@ export interface MessageListProps<T> {
   rows: readonly T[];
   rowKey: (row: T) => string;
   renderRow: (row: T) => ReactNode;
-  /** A first guess of a row's height in pixels; rows are measured once drawn. */
-  estimateSize: (row: T) => number;
+  /**
+   * A first guess of a row's height in pixels, given the width of the rows; rows are measured
+   * once drawn.
+   */
+  estimateSize: (row: T, width: number) => number;
   /** Names the list for assistive technology. */
   label: string;
   /** A change scrolls to the newest row (the user sent a message). */
@@ -30,6 +35,34 @@ export interface MessageListProps<T> {
 }
 
 const HEADER_ESTIMATE = 52;
+/** A phone's width, until the list has been laid out. */
+const INITIAL_WIDTH = 390;
+
+interface RowProps {
+  row: unknown;
+  index: number;
+  start: number;
+  measure: (element: HTMLElement | null) => void;
+  renderRow: (row: never) => ReactNode;
+}
+
+/*
+ * Every scroll that moves the virtualizer's window draws the list again; a row whose content
+ * and place are unchanged is not drawn again (scrolling through thousands of rows, only those
+ * coming in are).
+ */
+const VirtualRow = memo(function VirtualRow({ row, index, start, measure, renderRow }: RowProps) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      className="message-list__row"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      {renderRow(row as never)}
+    </div>
+  );
+});
 
 /** The header's height, following resizes (a larger text size makes it taller). */
 function useHeaderHeight(ref: RefObject<HTMLElement | null>, present: boolean): number {
@@ -75,25 +108,37 @@ export function MessageList<T>({
 }: MessageListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
   const headerHeight = useHeaderHeight(headerRef, header != null);
+  const rowWidth = useElementWidth(rowsBox, INITIAL_WIDTH);
   const getItemKey = useCallback((index: number) => rowKey(rows[index]!), [rows, rowKey]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateSize(rows[index]!),
+    estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
     getItemKey,
-    overscan: 8,
+    overscan: 4,
     paddingStart: headerHeight,
-    initialRect: { width: 390, height: 720 },
+    initialRect: { width: INITIAL_WIDTH, height: 720 },
   });
+
+  // The guesses depend on the rows' width: rows not measured yet are guessed again when it
+  // changes (those drawn are measured again by themselves).
+  const guessedAtWidth = useRef(rowWidth);
+  useLayoutEffect(() => {
+    if (guessedAtWidth.current === rowWidth) return;
+    guessedAtWidth.current = rowWidth;
+    virtualizer.measure({ keepMeasured: true });
+  }, [rowWidth, virtualizer]);
 
   // Where the reader is, taken at every scroll and after every change: the first row in view
   // that may anchor (a message, not a day label that moves when its day grows older rows), and
   // whether the newest row is in view.
-  const shown = useRef<{ rows: readonly T[]; anchor: { key: string; offset: number } | null }>({
-    rows: [],
-    anchor: null,
-  });
+  const shown = useRef<{
+    rows: readonly T[];
+    anchor: { key: string; offset: number } | null;
+    headerHeight: number;
+  }>({ rows: [], anchor: null, headerHeight: 0 });
   const atEnd = useRef(true);
   const takePlace = () => {
     const el = scroller.current;
@@ -101,14 +146,19 @@ export function MessageList<T>({
     const top = el.scrollTop;
     atEnd.current = el.scrollHeight - el.clientHeight - top <= END_THRESHOLD;
     const current = shown.current.rows;
-    const item = virtualizer
-      .getVirtualItems()
-      .find(
-        (it) =>
-          it.end > top &&
-          current[it.index] !== undefined &&
-          (canAnchor?.(current[it.index]!) ?? true),
-      );
+    // From the measurements, not the rows drawn: those may still be the window before this
+    // scroll (a long jump, or the place put back after older rows came in).
+    const measured = virtualizer.measurementsCache;
+    let low = 0;
+    let high = Math.min(measured.length, current.length);
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (measured[mid]!.end > top) high = mid;
+      else low = mid + 1;
+    }
+    let index = low;
+    while (index < current.length && !(canAnchor?.(current[index]!) ?? true)) index++;
+    const item = index < current.length ? measured[index] : undefined;
     shown.current.anchor = item ? { key: String(item.key), offset: item.start - top } : null;
   };
 
@@ -116,14 +166,14 @@ export function MessageList<T>({
   // the newest row.
   useLayoutEffect(
     () => () => {
-      shown.current = { rows: [], anchor: null };
+      shown.current = { rows: [], anchor: null, headerHeight: 0 };
     },
     [],
   );
   useLayoutEffect(() => {
     const before = shown.current;
-    if (before.rows === rows) return;
-    shown.current = { rows, anchor: before.anchor };
+    if (before.rows === rows && before.headerHeight === headerHeight) return;
+    shown.current = { rows, anchor: before.anchor, headerHeight };
     if (rows.length === 0) return;
     const lastChanged =
       before.rows.length === 0 || rowKey(before.rows.at(-1)!) !== rowKey(rows.at(-1)!);
@@ -132,7 +182,11 @@ export function MessageList<T>({
       return;
     }
     const anchor = before.anchor;
-    if (anchor && rowKey(before.rows[0]!) !== rowKey(rows[0]!)) {
+    // Rows that came in above, or the header above them that grew, shrank or went away (the
+    // last older page), move the rows below: the row in view is put back where it was.
+    const above =
+      rowKey(before.rows[0]!) !== rowKey(rows[0]!) || before.headerHeight !== headerHeight;
+    if (anchor && above) {
       const index = rows.findIndex((row) => rowKey(row) === anchor.key);
       if (index < 0) return;
       // The rows drawn around the new place are measured only once there, and may move the
@@ -153,6 +207,21 @@ export function MessageList<T>({
     // Not read back here: the scroll event of the write takes the place again.
   });
 
+  // The list's own height changes (the on-screen keyboard, the line above the app when the
+  // service is out of reach, a composer that grows): a reader at the newest row stays there.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver !== 'function') return;
+    let height = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (el.clientHeight === height) return;
+      height = el.clientHeight;
+      if (atEnd.current) virtualizer.scrollToEnd();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [virtualizer]);
+
   const lastSignal = useRef(scrollToEndSignal);
   useLayoutEffect(() => {
     if (scrollToEndSignal === lastSignal.current) return;
@@ -170,22 +239,25 @@ export function MessageList<T>({
       onTouchMove={blurTextInput}
       onScroll={takePlace}
     >
-      <div className="message-list__rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        ref={rowsBox}
+        className="message-list__rows"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {header != null ? (
           <div ref={headerRef} className="message-list__header">
             {header}
           </div>
         ) : null}
         {virtualizer.getVirtualItems().map((item) => (
-          <div
+          <VirtualRow
             key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="message-list__row"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {renderRow(rows[item.index]!)}
-          </div>
+            row={rows[item.index]!}
+            index={item.index}
+            start={item.start}
+            measure={virtualizer.measureElement}
+            renderRow={renderRow as (row: never) => ReactNode}
+          />
         ))}
       </div>
     </div>

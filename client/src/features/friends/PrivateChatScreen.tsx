@@ -7,6 +7,7 @@ import { useDocumentTitle } from '../../core/documentTitle';
 import { useBackGuard, useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
 import { showToast } from '../../core/showToast';
 import { BrowserLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { useTextScale } from '../../platform/textScale';
 import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
@@ -19,6 +20,7 @@ import { RoundIconButton } from '../../ui/RoundIconButton';
 import { Spinner } from '../../ui/Spinner';
 import { confirmBlockFriend } from './BlockFriendSheet';
 import { buildChatRows, type ChatRow } from './chatRows';
+import { estimateChatRowHeight } from './rowHeights';
 import { showFriendCopySheet } from './FriendCopySheet';
 import { showFriendProfile } from './FriendProfileSheet';
 import { copyFriendValue, type FriendValue } from './friendSheets';
@@ -41,11 +43,6 @@ function pageIsVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-function estimateRowSize(row: ChatRow): number {
-  if (row.kind === 'message') return row.message.content.length > 18 ? 76 : 54;
-  return row.kind === 'day' ? 38 : 52;
-}
-
 const rowKey = (row: ChatRow) => row.key;
 const isMessageRow = (row: ChatRow) => row.kind === 'message';
 
@@ -65,6 +62,7 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
   );
   const [ownLifecycle] = useState<AppLifecycle>(() => lifecycle ?? new BrowserLifecycle());
   useObservable(model);
+  const textScale = useTextScale();
   useDocumentTitle(friend.nickname);
   useBackGuard(model.sending);
 
@@ -108,23 +106,28 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
   );
   const ownUserId = app.user?.id ?? null;
   const olderDisabled = model.loading || model.sending;
-  const renderRow = (row: ChatRow) => {
-    switch (row.kind) {
-      case 'day':
-        return <DayLabel text={row.label} />;
-      case 'message': {
-        const own = row.message.senderId === ownUserId;
-        return (
-          <MessageBubble
-            content={row.message.content}
-            time={clockLabel(row.message.createdAt)}
-            own={own}
-            speaker={own ? '我' : friend.nickname}
-          />
-        );
+  // The same function while nothing it reads changes: the list then draws again only the rows
+  // that change (typing in the composer draws the screen, not the history).
+  const renderRow = useCallback(
+    (row: ChatRow) => {
+      switch (row.kind) {
+        case 'day':
+          return <DayLabel text={row.label} />;
+        case 'message': {
+          const own = row.message.senderId === ownUserId;
+          return (
+            <MessageBubble
+              content={row.message.content}
+              time={clockLabel(row.message.createdAt)}
+              own={own}
+              speaker={own ? '我' : friend.nickname}
+            />
+          );
+        }
       }
-    }
-  };
+    },
+    [ownUserId, friend.nickname],
+  );
 
   let body;
   if (model.loadFailed) {
@@ -149,7 +152,7 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
         rows={rows}
         rowKey={rowKey}
         renderRow={renderRow}
-        estimateSize={estimateRowSize}
+        estimateSize={(row, width) => estimateChatRowHeight(row, width, textScale)}
         canAnchor={isMessageRow}
         label="聊天记录"
         scrollToEndSignal={model.sentCount}

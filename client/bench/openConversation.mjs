@@ -1,0 +1,338 @@
+// A private conversation of 5,000 messages in Chromium at 4× CPU slow-down, against the built
+// service on a database seeded with them (spread over 40 days, so day labels come and go):
+//
+//   - opening it from the friends tab: the time from the tap to the frame that shows the
+//     newest messages (budget 200 ms), over several openings;
+//   - loading every older page with "加载更早的消息" (scrolled to the top, as a reader does): the
+//     time of each load and the longest frame while the list grows from 50 to 5,000 messages,
+//     and how far the row in view moved (the reader's place);
+//   - scrolling up through all 5,000 at a steady speed: frame times from requestAnimationFrame,
+//     with the frames over 16.7 ms and over 33.4 ms counted.
+//
+//   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
+//                              CHROMIUM_PATH)
+// The functions handed to page.evaluate run in the page, with its globals.
+/* global document, requestAnimationFrame */
+import { mkdtempSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath, startService } from '../../scripts/benchService.mjs';
+import { buildAll } from '../../scripts/build.mjs';
+import { root } from '../../scripts/lib.mjs';
+
+const MESSAGES = 5000;
+const PAGE = 50;
+const CPU_RATE = 4;
+const OPEN_BUDGET_MS = 200;
+const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS ?? 10) || 10);
+const SCROLL_STEP = Math.max(1, Number(process.env.BENCH_SCROLL_STEP ?? 120) || 120);
+const FRAME_MS = 1000 / 60;
+const PASSWORD = 'bench password 1';
+const READER = { email: 'reader@bench.test', nickname: '读信博士' };
+const FRIEND = { email: 'friend@bench.test', nickname: '话多博士' };
+
+const out = (line = '') => process.stdout.write(`${line}\n`);
+const fixed = (value, digits = 1) => value.toFixed(digits).padStart(8);
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const LINES = [
+  '今晚打危机合约吗？',
+  '我带推进之王和能天使，你补个奶就行',
+  '好',
+  '刚刚抽到了新干员，练度还不够，周末一起刷一下材料本吧，顺便把模组也开了',
+  '明天见',
+  '这关的第三波要留技能，不然塔会被拆，上次就是这么翻车的，记得提醒我',
+  '收到',
+];
+
+/** The two players, their friendship and 5,000 messages, written before the service starts. */
+async function seed(dataDir) {
+  const dist = (file) => path.join(root, 'server/dist', file);
+  const { openDatabase, migrateToLatest } = await import(dist('db/database.js'));
+  const { insertUser } = await import(dist('modules/users/userRepository.js'));
+  const { hashPassword } = await import(dist('modules/auth/password.js'));
+  const { db, sqlite } = openDatabase(path.join(dataDir, 'bannerkin.db'));
+  sqlite.pragma('synchronous = OFF');
+  await migrateToLatest(db);
+  // A cheap hash: signing in is not what is measured.
+  const passwordHash = await hashPassword(PASSWORD, { N: 1024, r: 8, p: 1 });
+  const now = new Date();
+  const user = async ({ email, nickname }, n) =>
+    (
+      await insertUser(
+        db,
+        { email, passwordHash, nickname, region: 'CN_OFFICIAL', gameUid: String(20_000_000 + n) },
+        now,
+      )
+    ).id;
+  const reader = await user(READER, 1);
+  const friend = await user(FRIEND, 2);
+  const befriend = sqlite.prepare(
+    'insert into friendships (user_id, friend_id, created_at) values (?, ?, ?), (?, ?, ?)',
+  );
+  const message = sqlite.prepare(
+    `insert into private_messages (sender_id, receiver_id, low_user_id, high_user_id, content,
+       client_message_id, created_at, read_at)
+     values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
+  );
+  const span = 40 * 24 * 3600_000;
+  sqlite.transaction(() => {
+    const at = now.toISOString();
+    befriend.run(reader, friend, at, friend, reader, at);
+    for (let n = 0; n < MESSAGES; n++) {
+      const [from, to] = n % 3 === 0 ? [reader, friend] : [friend, reader];
+      const created = new Date(now.getTime() - span + Math.round((span * n) / MESSAGES));
+      const iso = created.toISOString();
+      const text = `${LINES[n % LINES.length]}（${n + 1}）`;
+      message.run(from, to, from, to, from, to, text, `seed-${n}`, iso, iso);
+    }
+  })();
+  sqlite.pragma('wal_checkpoint(TRUNCATE)');
+  await db.destroy();
+  return `${LINES[(MESSAGES - 1) % LINES.length]}（${MESSAGES}）`;
+}
+
+/** Signs the reader in through the app's form and waits on the friends tab. */
+async function signIn(page, origin) {
+  await page.goto(`${origin}/`);
+  await page.getByRole('textbox', { name: '邮箱', exact: true }).fill(READER.email);
+  await page.getByRole('textbox', { name: '密码', exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: '进入' }).click();
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await page.getByRole('tab', { name: /^好友/ }).click();
+  await page.getByRole('button', { name: `与 ${FRIEND.nickname} 对话` }).waitFor();
+}
+
+/**
+ * Taps the conversation and answers the time until the frame that shows the newest message
+ * inside the history's window (checked in every animation frame, just before it is drawn).
+ */
+async function openOnce(page, newest) {
+  const elapsed = await page.evaluate(
+    ({ name, text }) =>
+      new Promise((resolve, reject) => {
+        const card = [...document.querySelectorAll('button')].find(
+          (b) => b.getAttribute('aria-label') === name,
+        );
+        if (!card) return reject(new Error('no conversation card'));
+        const shown = () => {
+          const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+          if (!list) return false;
+          const box = list.getBoundingClientRect();
+          return [...list.querySelectorAll('.message-bubble')].some((bubble) => {
+            if (!bubble.textContent?.includes(text)) return false;
+            const r = bubble.getBoundingClientRect();
+            return r.height > 0 && r.top >= box.top && r.bottom <= box.bottom;
+          });
+        };
+        const started = performance.now();
+        const frame = () => {
+          if (shown()) resolve(performance.now() - started);
+          else if (performance.now() - started > 10_000) reject(new Error('never shown'));
+          else requestAnimationFrame(frame);
+        };
+        card.click();
+        requestAnimationFrame(frame);
+      }),
+    { name: `与 ${FRIEND.nickname} 对话`, text: newest },
+  );
+  return elapsed;
+}
+
+async function closeConversation(page) {
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('heading', { name: '好友', level: 1 }).waitFor();
+  // Let the tab's refresh after the close settle before the next tap.
+  await page.waitForTimeout(500);
+}
+
+/**
+ * Taps "加载更早的消息" until the whole history is loaded. For each page: the time from the tap
+ * until the control is usable again (the page merged and drawn), the longest animation frame
+ * meanwhile, and how far the row that was at the top of the window moved (0 when the reader's
+ * place is kept).
+ */
+async function loadEverything(page) {
+  const loads = [];
+  for (;;) {
+    const more = page.getByRole('button', { name: '加载更早的消息' });
+    if ((await more.count()) === 0) break;
+    await more.waitFor();
+    // As a reader does: up to the top, where the control is, then a tap on it.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          document.querySelector('[role="region"][aria-label="聊天记录"]').scrollTop = 0;
+          requestAnimationFrame(() => requestAnimationFrame(resolve));
+        }),
+    );
+    const result = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+          const control = [...list.querySelectorAll('button')].find(
+            (b) => b.textContent === '加载更早的消息',
+          );
+          const box = list.getBoundingClientRect();
+          // The first bubble wholly in view, and where it is.
+          const anchor = [...list.querySelectorAll('.message-bubble')].find(
+            (b) => b.getBoundingClientRect().top >= box.top,
+          );
+          const anchorText = anchor?.textContent ?? '';
+          const anchorTop = anchor?.getBoundingClientRect().top ?? 0;
+          let longest = 0;
+          let last = performance.now();
+          const started = last;
+          let waitingForBusy = true;
+          const frame = (now) => {
+            longest = Math.max(longest, now - last);
+            last = now;
+            const busy = control.isConnected && control.disabled;
+            if (waitingForBusy && busy) waitingForBusy = false;
+            const done = !waitingForBusy && !busy;
+            if (done || !control.isConnected) {
+              // Two more frames: the place is put back after the rows above are measured.
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  const again = [...list.querySelectorAll('.message-bubble')].find(
+                    (b) => b.textContent === anchorText,
+                  );
+                  resolve({
+                    ms: performance.now() - started,
+                    longest,
+                    moved: again ? Math.abs(again.getBoundingClientRect().top - anchorTop) : NaN,
+                    // The last tap finds nothing older: the control goes away instead.
+                    last: !control.isConnected,
+                  });
+                }),
+              );
+            } else if (performance.now() - started > 20_000) {
+              reject(new Error('an older page never came'));
+            } else {
+              requestAnimationFrame(frame);
+            }
+          };
+          control.click();
+          requestAnimationFrame(frame);
+        }),
+    );
+    loads.push(result);
+  }
+  return loads;
+}
+
+/** Scrolls the history from its newest row to its top, `step` pixels a frame; frame times. */
+function scrollToTop(page, step) {
+  return page.evaluate(
+    (pixels) =>
+      new Promise((resolve) => {
+        const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+        const frames = [];
+        let last = null;
+        const frame = (now) => {
+          if (last !== null) frames.push(now - last);
+          last = now;
+          if (list.scrollTop <= 0) {
+            resolve({ frames, height: list.scrollHeight });
+            return;
+          }
+          list.scrollTop = Math.max(0, list.scrollTop - pixels);
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    step,
+  );
+}
+
+async function main() {
+  buildAll();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-bench-chat-'));
+  const newest = await seed(dataDir);
+  const service = await startService(path.join(root, 'client/dist'), { dataDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    });
+    const page = await context.newPage();
+    await signIn(page, service.origin);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+
+    out(`\nPrivate conversation of ${MESSAGES} messages, ${CPU_RATE}× CPU slow-down, 390 × 844`);
+    const load = loadavg().map((l) => l.toFixed(1));
+    out(
+      `  (this machine's load average ${load.join(', ')} on ${availableParallelism()} cores: other work shows in the times)`,
+    );
+    const openings = [];
+    for (let i = 0; i < OPENINGS; i++) {
+      openings.push(await openOnce(page, newest));
+      await closeConversation(page);
+    }
+    const p50 = percentile(openings, 50);
+    out(`\n  opening, tap to the frame showing the newest messages (${OPENINGS} openings)`);
+    out(
+      `    p50 ${fixed(p50)} ms   worst ${fixed(Math.max(...openings))} ms   budget 200 ms: ${p50 <= OPEN_BUDGET_MS ? 'within' : 'OVER'}`,
+    );
+    out(`    each: ${openings.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+
+    await openOnce(page, newest);
+    const loads = await loadEverything(page);
+    const times = loads.map((l) => l.ms);
+    const longest = loads.map((l) => l.longest);
+    // Out of view after the load counts as moved without end.
+    const moved = loads
+      .filter((l) => !l.last)
+      .map((l) => (Number.isFinite(l.moved) ? l.moved : Infinity));
+    const lastLoad = loads.at(-1);
+    out(
+      `\n  "加载更早的消息" ${loads.length} times, ${PAGE} a page, up to all ${MESSAGES} (tap to the page drawn)`,
+    );
+    out(
+      `    load  p50 ${fixed(percentile(times, 50))} ms   p99 ${fixed(percentile(times, 99))} ms`,
+    );
+    out(
+      `    longest frame during a load  p50 ${fixed(percentile(longest, 50))} ms   worst ${fixed(Math.max(...longest))} ms`,
+    );
+    out(
+      `    row in view moved  worst ${fixed(Math.max(0, ...moved))} px (0 = the reader's place kept)`,
+    );
+    if (lastLoad?.last) {
+      out(
+        `    the last tap (nothing older; the control above the rows goes away): moved ${fixed(lastLoad.moved)} px`,
+      );
+    }
+    const last = loads.slice(-10).map((l) => l.ms);
+    out(`    the last 10 loads (4,500 to 5,000 messages): p50 ${fixed(percentile(last, 50))} ms`);
+
+    await page.evaluate(() => {
+      const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+      list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(500);
+    const { frames, height } = await scrollToTop(page, SCROLL_STEP);
+    const over = (ms) => frames.filter((f) => f > ms).length;
+    out(
+      `\n  scrolling up through all ${MESSAGES} (${Math.round(height)} px, ${SCROLL_STEP} px a frame)`,
+    );
+    out(
+      `    ${frames.length} frames   p50 ${fixed(percentile(frames, 50))} ms   p99 ${fixed(percentile(frames, 99))} ms   worst ${fixed(Math.max(...frames))} ms`,
+    );
+    out(`    over 16.7 ms: ${over(FRAME_MS + 0.5)}   over 33.4 ms: ${over(2 * FRAME_MS + 0.5)}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
+
+await main();
