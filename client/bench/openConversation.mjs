@@ -188,13 +188,15 @@ async function loadEverything(page) {
           let longest = 0;
           let last = performance.now();
           const started = last;
-          let waitingForBusy = true;
+          // Done when the rows' height has changed (a page came in, or the control above them
+          // went away) and the control can be used again; a fast answer may leave it busy for
+          // no frame at all.
+          const rowsBox = list.querySelector('.message-list__rows');
+          const heightBefore = rowsBox.style.height;
           const frame = (now) => {
             longest = Math.max(longest, now - last);
             last = now;
-            const busy = control.isConnected && control.disabled;
-            if (waitingForBusy && busy) waitingForBusy = false;
-            const done = !waitingForBusy && !busy;
+            const done = rowsBox.style.height !== heightBefore && !control.disabled;
             if (done || !control.isConnected) {
               // Two more frames: the place is put back after the rows above are measured.
               requestAnimationFrame(() =>
