@@ -75,7 +75,7 @@ describe('OperatorAvatar', () => {
         />,
       );
       const placeholder = screen.getByTestId('avatar-placeholder');
-      expect(placeholder).toHaveTextContent(first);
+      expect(placeholder).toHaveAttribute('data-initial', first);
       expect(placeholder).toHaveStyle({ color: ink, fontSize: '21px' });
     },
   );
@@ -85,7 +85,7 @@ describe('OperatorAvatar', () => {
     const { container } = render(
       <OperatorAvatar operatorId="x" name="" profession="先锋" avatarUrl={null} size={50} />,
     );
-    expect(screen.getByTestId('avatar-placeholder')).toBeEmptyDOMElement();
+    expect(screen.getByTestId('avatar-placeholder')).toHaveAttribute('data-initial', '');
     expect(container.firstElementChild).toHaveStyle({ borderRadius: '16px', width: '50px' });
   });
 

@@ -127,10 +127,11 @@ export function OperatorAvatar({
         <span
           className="operator-avatar__placeholder"
           data-testid="avatar-placeholder"
+          // The letter is drawn by the style sheet: a button around the avatar is named by its
+          // own label, and a letter in its text would read as part of what it shows.
+          data-initial={Array.from(name)[0] ?? ''}
           style={{ background, color: placeholderInk(background), fontSize: 0.42 * size }}
-        >
-          {Array.from(name)[0] ?? ''}
-        </span>
+        />
       )}
     </span>
   );
