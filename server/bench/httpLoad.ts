@@ -15,6 +15,11 @@
 // hundred connections of a run's start wait up to a second or two to be accepted whatever the
 // route costs; the slowest of those first answers is printed beside.
 //
+// Each connection waits for its answer before it sends again, so an answer waits for the ones
+// ahead of it: the mean latency is the connections over the requests per second (100
+// connections at 2,000 req/s: 50 ms), and the p99 sits above it (hello-world's own p99 is two
+// to three times its mean). A p99 budget is therefore also a throughput budget.
+//
 // Traffic goes to 127.0.0.1 only, and every run ends after its fixed duration.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -62,7 +67,8 @@ async function origin(app: FastifyInstance): Promise<string> {
 
 interface Figure {
   rps: number;
-  /** 99th percentile latency of the answers on open connections. */
+  /** Median and 99th percentile latency of the answers on open connections. */
+  p50: number;
   p99: number;
   /** The slowest first answer of a connection. */
   firstMax: number;
@@ -99,8 +105,16 @@ async function load(
     throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers other than 2xx`);
   }
   latencies.sort((a, b) => a - b);
-  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? 0;
-  return { rps: result.requests.average, p99: Math.round(p99), firstMax: Math.round(firstMax) };
+  const at = (share: number) =>
+    Math.round(
+      latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0,
+    );
+  return {
+    rps: result.requests.average,
+    p50: at(0.5),
+    p99: at(0.99),
+    firstMax: Math.round(firstMax),
+  };
 }
 
 async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Figure> {
@@ -206,7 +220,8 @@ function row(name: string, figure: Figure, base: Figure, budget?: Budget): strin
   }
   return (
     `  ${name.padEnd(20)} ${figure.rps.toFixed(0).padStart(8)} req/s ` +
-    `${share.toFixed(1).padStart(6)} %  p99 ${String(figure.p99).padStart(4)} ms  ` +
+    `${share.toFixed(1).padStart(6)} %  p50 ${String(figure.p50).padStart(4)} ms  ` +
+    `p99 ${String(figure.p99).padStart(4)} ms  ` +
     `first ${String(figure.firstMax).padStart(5)} ms  ${verdict}`
   );
 }
@@ -263,8 +278,8 @@ async function main(): Promise<void> {
     const base = await measure(helloOrigin);
     const lines = [
       `\nHTTP load, ${CONNECTIONS} connections, ${SECONDS} s a route, database under ${DATA_PARENT}`,
-      '(requests per second, their share of hello-world, 99th percentile latency on open',
-      "connections, the slowest connection's first answer):",
+      '(requests per second, their share of hello-world, median and 99th percentile latency on',
+      "open connections, the slowest connection's first answer):",
       row('hello-world', base, base),
     ];
     // BENCH_ONLY="PUT /me/support" runs one route (for a CPU profile of it, say).
