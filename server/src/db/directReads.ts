@@ -39,7 +39,12 @@ export class DirectReads {
   }
 
   async read<T>(work: (query: DirectQuery) => T): Promise<T> {
-    return this.#db.connection().execute(async () => work(this.#query));
+    return this.#db.connection().execute(async () => {
+      // What the turn guarantees, checked: reads that pair data with a version (the inbox)
+      // would otherwise take in writes that may still be rolled back.
+      if (this.#sqlite.inTransaction) throw new Error('a direct read inside a transaction');
+      return work(this.#query);
+    });
   }
 
   // The texts are the modules' own constants (a few dozen), so every one stays prepared.

@@ -23,6 +23,7 @@ export interface DatabaseSchema {
   friendships: FriendshipsTable;
   private_messages: PrivateMessagesTable;
   private_conversations: PrivateConversationsTable;
+  inbox_versions: InboxVersionsTable;
   user_blocks: UserBlocksTable;
   search_lists: SearchListsTable;
   search_entries: SearchEntriesTable;
@@ -275,6 +276,12 @@ export interface PrivateConversationsTable {
   /** Unread messages `low_user_id` received; `high_unread` the same for the other side. */
   low_unread: number;
   high_unread: number;
+}
+
+/** One row per user; triggers raise `version` with every change their inbox could show. */
+export interface InboxVersionsTable {
+  user_id: number;
+  version: Generated<number>;
 }
 
 /** A team; it runs while `ended_at` is null and `expires_at` lies ahead. */

@@ -289,6 +289,25 @@ describe('DELETE /me', () => {
     expect(res.json()).toEqual({ code: 0, message: 'ok', data: null });
 
     const after = snapshotRows(sqlite);
+    // The inbox version of everyone whose inbox could show the player (a friend, a partner in
+    // a conversation) moved on, and nobody else's.
+    const id = victim.user.id;
+    const showedVictim = new Set([
+      ...(before.get('friendships') ?? []).filter((r) => r.friend_id === id).map((r) => r.user_id),
+      ...(before.get('private_messages') ?? [])
+        .filter((r) => r.sender_id === id || r.receiver_id === id)
+        .map((r) => (r.sender_id === id ? r.receiver_id : r.sender_id)),
+    ]);
+    expect(showedVictim.size).toBeGreaterThan(0);
+    const versionAfter = new Map(
+      (after.get('inbox_versions') ?? []).map((row) => [row.user_id, row.version]),
+    );
+    const movedOn = (row: Row) => ({ ...row, version: versionAfter.get(row.user_id) });
+    for (const row of before.get('inbox_versions') ?? []) {
+      if (showedVictim.has(row.user_id)) {
+        expect(Number(versionAfter.get(row.user_id))).toBeGreaterThan(Number(row.version));
+      }
+    }
     // The team lost a member, as a leave would have it; nothing else of anyone else changed.
     const left = new Map(
       [...withoutRows(before, victims)].map(([table, rows]) => [
@@ -297,7 +316,9 @@ describe('DELETE /me', () => {
           ? rows.map((row) =>
               row.id === teamId ? { ...row, member_count: Number(row.member_count) - 1 } : row,
             )
-          : rows,
+          : table === 'inbox_versions'
+            ? rows.map((row) => (showedVictim.has(row.user_id) ? movedOn(row) : row))
+            : rows,
       ]),
     );
     expect(after).toEqual(left);

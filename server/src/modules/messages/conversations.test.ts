@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type SignedUpUser } from '../../test/accounts.js';
 import { callApi, makeFriends, nextClientId, okApi, say } from '../../test/friends.js';
+import { statementsRun } from '../../test/statements.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import type { NotificationPage, NotificationRecord } from '../notifications/notificationView.js';
 import { conversationPageSql, INBOX_SQL } from './messageRepository.js';
@@ -39,26 +40,6 @@ function plan(sql: string, ...parameters: unknown[]): string[] {
     detail: string;
   }[];
   return rows.map((row) => row.detail);
-}
-
-/** How many statements run while `work` does. */
-async function statementsRun(work: () => Promise<unknown>): Promise<number> {
-  const statement = Object.getPrototypeOf(t.app.ctx.sqlite.prepare('select 1')) as {
-    all: () => unknown;
-    get: () => unknown;
-    run: () => unknown;
-  };
-  const spies = [
-    vi.spyOn(statement, 'all'),
-    vi.spyOn(statement, 'get'),
-    vi.spyOn(statement, 'run'),
-  ];
-  try {
-    await work();
-    return spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
-  } finally {
-    for (const spy of spies) spy.mockRestore();
-  }
 }
 
 /**
@@ -116,12 +97,15 @@ describe('the history of a conversation', () => {
     expect(walked).toEqual(newest);
   });
 
-  it('reads a page from the conversation index alone, without sorting', () => {
-    const steps = plan(conversationPageSql(50), 3, 7, 123_456).join(' | ');
-    expect(steps).toMatch(
+  it('reads a page from the conversation index alone, sorting only the page it answers', () => {
+    const steps = plan(conversationPageSql(50), 3, 7, 123_456);
+    expect(steps.join(' | ')).toMatch(
       /SEARCH private_messages USING INDEX private_messages_conversation \(low_user_id=\? AND high_user_id=\? AND id<\?\)/,
     );
-    expect(steps).not.toMatch(/TEMP B-TREE/);
+    // The walk down the index is not sorted; the JSON array's ORDER BY sorts the page's rows.
+    expect(steps.filter((step) => step.includes('TEMP B-TREE'))).toEqual([
+      'USE TEMP B-TREE FOR json_group_array(ORDER BY)',
+    ]);
   });
 
   it.each([
@@ -270,9 +254,12 @@ describe('the inbox', () => {
       await makeFriends(t, friend, many);
       await say(t, friend, many, `第 ${i} 位`);
     }
-    expect(await statementsRun(() => inbox(many))).toBe(await statementsRun(() => inbox(few)));
+    expect(await statementsRun(t.app.ctx.sqlite, () => inbox(many))).toBe(
+      await statementsRun(t.app.ctx.sqlite, () => inbox(few)),
+    );
 
-    const steps = plan(INBOX_SQL, many.user.id).join(' | ');
+    const steps = plan(INBOX_SQL, many.user.id, many.user.id).join(' | ');
+    expect(steps).toMatch(/SEARCH inbox_versions USING INTEGER PRIMARY KEY \(rowid=\?\)/);
     expect(steps).toMatch(/SEARCH f USING PRIMARY KEY \(user_id=\?\)/);
     expect(steps).toMatch(
       /SEARCH c USING PRIMARY KEY \(low_user_id=\? AND high_user_id=\?\) LEFT-JOIN/,

@@ -1,51 +1,48 @@
-import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiledQuery.js';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { literalLimit, type DirectQuery } from '../../db/directReads.js';
+import type { Sql, SqlValue } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
-import type { InboxRow, MessageRow } from './messageView.js';
+import type { MessageRow } from './messageView.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 
 /** The conversation of two users: the smaller id first. */
 const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
 
-/** The columns a conversation page answers, in the order `messageOf` reads them. */
-const PAGE_COLUMNS = 'id, sender_id, receiver_id, content, client_message_id, created_at, read_at';
+/**
+ * A private message as the app reads it (`privateMessageSchema`), as JSON built by SQLite: the
+ * pages and the inbox answer these bytes as they come, without a JS value per column or a
+ * serializer pass (for a page of 50 that was two thirds of its time). The keys are the
+ * schema's, in its order; the texts are the service's own well-formed ones (the rules refuse
+ * unpaired surrogates), which SQLite escapes as JSON.stringify does.
+ */
+const messageJson = (m: string) => `json_object('id', ${m}.id, 'senderId', ${m}.sender_id,
+    'receiverId', ${m}.receiver_id, 'content', ${m}.content,
+    'clientMessageId', ${m}.client_message_id, 'createdAt', ${m}.created_at,
+    'readAt', ${m}.read_at)`;
 
 /**
  * Up to `limit` messages of a conversation (low_user_id, high_user_id) older than an id, newest
- * first: one walk down the (pair, id desc) index from that id, so a page deep in a long
- * conversation costs what the newest page costs.
+ * first, as the bytes of a JSON array: one walk down the (pair, id desc) index from that id,
+ * so a page deep in a long conversation costs what the newest page costs. The aggregate's own
+ * ORDER BY is what keeps the array in order (a subquery's order does not carry into it); it
+ * sorts the page's rows only.
  */
 export const conversationPageSql = literalLimit(
   (limit) => `
-  select ${PAGE_COLUMNS} from private_messages
-  where low_user_id = ? and high_user_id = ? and id < ?
-  order by id desc limit ${limit}`,
+  select cast(json_group_array(${messageJson('m')} order by m.id desc) as blob)
+  from (
+    select id, sender_id, receiver_id, content, client_message_id, created_at, read_at
+    from private_messages
+    where low_user_id = ? and high_user_id = ? and id < ?
+    order by id desc limit ${limit}) m`,
 );
 
 const FRIENDSHIP_SQL = 'select 1 from friendships where user_id = ? and friend_id = ?';
 
-function messageOf(columns: unknown[]): MessageRow {
-  const senderId = columns[1] as number;
-  const receiverId = columns[2] as number;
-  const [low, high] = pair(senderId, receiverId);
-  return {
-    id: columns[0] as number,
-    sender_id: senderId,
-    receiver_id: receiverId,
-    low_user_id: low,
-    high_user_id: high,
-    content: columns[3] as string,
-    client_message_id: columns[4] as string,
-    created_at: columns[5] as string,
-    read_at: columns[6] as string | null,
-  };
-}
-
 /**
  * A page of the conversation of `userId` with `friendId`, newest first, older than `beforeId`
- * when given; null when the two are not friends.
+ * when given, as the bytes of a JSON array of messages; null when the two are not friends.
  */
 export function readConversationPage(
   query: DirectQuery,
@@ -53,36 +50,32 @@ export function readConversationPage(
   friendId: number,
   beforeId: number | null,
   limit: number,
-): MessageRow[] | null {
+): Buffer | null {
   if (query.row(FRIENDSHIP_SQL, userId, friendId) === undefined) return null;
   const [low, high] = pair(userId, friendId);
   // Every id is below the largest exact integer: no bound is the same walk from the top.
-  const rows = query.rows(
-    conversationPageSql(limit),
-    low,
-    high,
-    beforeId ?? Number.MAX_SAFE_INTEGER,
-  );
-  return rows.map(messageOf);
+  const row = query.row(conversationPageSql(limit), low, high, beforeId ?? Number.MAX_SAFE_INTEGER);
+  return row?.[0] as Buffer;
 }
 
-const byClientIdQuery = compiledQuery<{ senderId: number; clientMessageId: string }, MessageRow>(
-  ['senderId', 'clientMessageId'],
-  (db, { senderId, clientMessageId }) =>
-    db
-      .selectFrom('private_messages')
-      .selectAll()
-      .where('sender_id', '=', senderId)
-      .where('client_message_id', '=', clientMessageId),
-);
+/** Every column of a message row (`MessageRow`). */
+const MESSAGE_COLUMNS = `id, sender_id, receiver_id, low_user_id, high_user_id, content,
+  client_message_id, created_at, read_at`;
 
-export async function findByClientMessageId(
-  db: Queryable,
+/*
+ * The statements of a send run as direct statements in one transaction (messageService):
+ * through Kysely each one costs several times what SQLite takes to run it.
+ */
+
+const BY_CLIENT_ID_SQL = `select ${MESSAGE_COLUMNS} from private_messages
+  where sender_id = ? and client_message_id = ?`;
+
+export function findByClientMessageId(
+  sql: Sql,
   senderId: number,
   clientMessageId: string,
-): Promise<MessageRow | null> {
-  const [row] = await byClientIdQuery(db, { senderId, clientMessageId });
-  return row ?? null;
+): MessageRow | null {
+  return sql.get<MessageRow>(BY_CLIENT_ID_SQL, [senderId, clientMessageId]) ?? null;
 }
 
 export interface NewMessage {
@@ -92,75 +85,53 @@ export interface NewMessage {
   clientMessageId: string;
 }
 
-// Every send writes one, so the statement is built once (compiledQuery).
-type InsertArgs = {
-  senderId: number;
-  receiverId: number;
-  low: number;
-  high: number;
-  content: string;
-  clientMessageId: string;
-  createdAt: string;
-};
-const insertQuery = compiledQuery<InsertArgs, MessageRow>(
-  ['senderId', 'receiverId', 'low', 'high', 'content', 'clientMessageId', 'createdAt'],
-  (db, args) =>
-    db
-      .insertInto('private_messages')
-      .values({
-        sender_id: args.senderId,
-        receiver_id: args.receiverId,
-        low_user_id: args.low,
-        high_user_id: args.high,
-        content: args.content,
-        client_message_id: args.clientMessageId,
-        created_at: args.createdAt,
-        read_at: null,
-      })
-      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-      .returningAll(),
-);
+const STORE_SQL = `insert into private_messages
+    (sender_id, receiver_id, low_user_id, high_user_id, content, client_message_id, created_at,
+     read_at)
+  values (?, ?, ?, ?, ?, ?, ?, null)
+  on conflict (sender_id, client_message_id) do nothing
+  returning ${MESSAGE_COLUMNS}`;
+
+function storeValues(message: NewMessage, at: Date): SqlValue[] {
+  const [low, high] = pair(message.senderId, message.receiverId);
+  return [
+    message.senderId,
+    message.receiverId,
+    low,
+    high,
+    message.content,
+    message.clientMessageId,
+    at.toISOString(),
+  ];
+}
 
 /**
  * Stores a message; null when the sender already has one with this client message id (a
- * racing twin of the same send committed first).
+ * twin of the same send committed first).
  */
+export function storeMessage(sql: Sql, message: NewMessage, at: Date): MessageRow | null {
+  return sql.get<MessageRow>(STORE_SQL, storeValues(message, at)) ?? null;
+}
+
+/** `storeMessage` for writers inside a Kysely transaction (the demo world): the same statement. */
 export async function insertMessage(
   db: Queryable,
   message: NewMessage,
   at: Date,
 ): Promise<MessageRow | null> {
-  const [low, high] = pair(message.senderId, message.receiverId);
-  const [row] = await insertQuery(db, {
-    senderId: message.senderId,
-    receiverId: message.receiverId,
-    low,
-    high,
-    content: message.content,
-    clientMessageId: message.clientMessageId,
-    createdAt: at.toISOString(),
-  });
-  return row ?? null;
+  const { rows } = await db.executeQuery<MessageRow>(
+    CompiledQuery.raw(STORE_SQL, storeValues(message, at)),
+  );
+  return rows[0] ?? null;
 }
 
-const senderToFriend = compiledQuery<{ userId: number; friendId: number }, { nickname: string }>(
-  ['userId', 'friendId'],
-  (db, { userId, friendId }) =>
-    db
-      .selectFrom('friendships as f')
-      .innerJoin('users as u', 'u.id', 'f.user_id')
-      .select('u.nickname')
-      .where('f.user_id', '=', userId)
-      .where('f.friend_id', '=', friendId),
-);
+const SENDER_TO_FRIEND_SQL = `select u.nickname from friendships f
+  join users u on u.id = f.user_id
+  where f.user_id = ? and f.friend_id = ?`;
 
 /** The nickname of `userId` when `friendId` is their friend; null when not. */
-export async function findNicknameToFriend(
-  db: Queryable,
-  userId: number,
-  friendId: number,
-): Promise<string | null> {
-  return (await senderToFriend(db, { userId, friendId }))[0]?.nickname ?? null;
+export function findNicknameToFriend(sql: Sql, userId: number, friendId: number): string | null {
+  return sql.get<{ nickname: string }>(SENDER_TO_FRIEND_SQL, [userId, friendId])?.nickname ?? null;
 }
 
 /** Marks read those of `ids` that `senderId` sent to `receiverId` and were unread. */
@@ -244,52 +215,46 @@ export async function markOrphanedNoticesRead(
 
 /**
  * Every friend of the user with the newest message of their conversation and the number of
- * the friend's messages the user has not read, in one statement: the newest conversation first,
- * friends without messages last (the newest friendship first among them). Per friend it costs
- * one step into the conversation summaries (private_conversations, kept by triggers) and one
- * into the messages by id, whatever the length of the conversation or its unread part.
+ * the friend's messages the user has not read (`inboxEntrySchema`), as the bytes of a JSON
+ * array built by SQLite, in one statement: the newest conversation first, friends without
+ * messages last (the newest friendship first among them). Per friend it costs one step into
+ * the conversation summaries (private_conversations, kept by triggers) and one into the
+ * messages by id, whatever the length of the conversation or its unread part.
+ *
+ * The aggregate's ORDER BY sorts the built entries (a subquery's order would not be kept).
+ * The same statement reads the user's inbox version, so the two describe one moment.
  */
 export const INBOX_SQL = `
-  select f.friend_id, u.nickname, u.region, u.game_uid,
-    case when f.user_id < f.friend_id then c.low_unread else c.high_unread end,
-    m.id, m.sender_id, m.content, m.client_message_id, m.created_at, m.read_at
+  select (select version from inbox_versions where user_id = ?),
+    cast(json_group_array(json_object(
+      'friend', json_object('userId', f.friend_id, 'nickname', u.nickname, 'region', u.region,
+        'gameUid', u.game_uid),
+      'latestMessage', case when m.id is null then null else ${messageJson('m')} end,
+      'unreadCount',
+        coalesce(case when f.user_id < f.friend_id then c.low_unread else c.high_unread end, 0))
+      order by c.last_message_id desc nulls last, f.created_at desc, f.friend_id) as blob)
   from friendships f
   join users u on u.id = f.friend_id
   left join private_conversations c
     on c.low_user_id = min(f.user_id, f.friend_id) and c.high_user_id = max(f.user_id, f.friend_id)
   left join private_messages m on m.id = c.last_message_id
-  where f.user_id = ?
-  order by c.last_message_id desc nulls last, f.created_at desc, f.friend_id`;
+  where f.user_id = ?`;
 
-export function readInbox(query: DirectQuery, userId: number): InboxRow[] {
-  return query.rows(INBOX_SQL, userId).map((columns) => {
-    const friendId = columns[0] as number;
-    const friend = {
-      userId: friendId,
-      nickname: columns[1] as string,
-      region: columns[2] as string,
-      gameUid: columns[3] as string,
-    };
-    const id = columns[5] as number | null;
-    if (id === null) return { friend, latest: null, unreadCount: 0 };
-    const senderId = columns[6] as number;
-    // The newest message of this conversation went from one of the two to the other.
-    const receiverId = senderId === friendId ? userId : friendId;
-    const [low, high] = pair(senderId, receiverId);
-    return {
-      friend,
-      latest: {
-        id,
-        sender_id: senderId,
-        receiver_id: receiverId,
-        low_user_id: low,
-        high_user_id: high,
-        content: columns[7] as string,
-        client_message_id: columns[8] as string,
-        created_at: columns[9] as string,
-        read_at: columns[10] as string | null,
-      },
-      unreadCount: (columns[4] as number | null) ?? 0,
-    };
-  });
+export interface InboxRead {
+  /** The user's inbox version the entries belong to; null when the user has no version row. */
+  version: number | null;
+  /** The JSON array of inbox entries. */
+  entries: Buffer;
+}
+
+export function readInbox(query: DirectQuery, userId: number): InboxRead {
+  const row = query.row(INBOX_SQL, userId, userId) as [number | null, Buffer];
+  return { version: row[0], entries: row[1] };
+}
+
+const INBOX_VERSION_SQL = 'select version from inbox_versions where user_id = ?';
+
+/** The user's inbox version (migration 080); null when the user has none. */
+export function readInboxVersion(query: DirectQuery, userId: number): number | null {
+  return (query.row(INBOX_VERSION_SQL, userId)?.[0] as number | undefined) ?? null;
 }

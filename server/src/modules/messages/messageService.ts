@@ -2,25 +2,29 @@ import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import type { DirectReads } from '../../db/directReads.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../../http/errors.js';
-import { recordEvent, retryAfterMs, waitText, type RateRule } from '../../http/rateLimit.js';
+import { recordEventIn, retryAfterMsIn, waitText, type RateRule } from '../../http/rateLimit.js';
 import { friendMessageNotice } from '../friends/friendNotices.js';
 import { areFriends } from '../friends/friendRepository.js';
-import { withNotifications } from '../notifications/notificationService.js';
+import {
+  createNotificationIn,
+  publishNotifications,
+} from '../notifications/notificationService.js';
+import type { InboxCache } from './inboxCache.js';
 import {
   findByClientMessageId,
   findNicknameToFriend,
-  insertMessage,
   markMessageNoticesRead,
   markMessagesRead,
   markOrphanedNoticesRead,
   readConversationPage,
   readInbox,
+  readInboxVersion,
+  storeMessage,
 } from './messageRepository.js';
 import { checkMessageText, MESSAGE_RULE_TEXT } from './messageRules.js';
 import {
-  toInboxEntry,
+  envelopeBytes,
   toPrivateMessage,
-  type InboxEntry,
   type MessageRow,
   type PrivateMessage,
 } from './messageView.js';
@@ -45,17 +49,18 @@ async function requireFriend(db: Db, userId: number, friendId: number): Promise<
   if (!(await areFriends(db, userId, friendId))) throw notFriends();
 }
 
+/** A page of the conversation, newest first, as the bytes of the success envelope. */
 export async function listMessages(
   reads: DirectReads,
   userId: number,
   friendId: number,
   query: { size: number; beforeId?: number | undefined },
-): Promise<PrivateMessage[]> {
-  const rows = await reads.read((q) =>
+): Promise<Buffer> {
+  const page = await reads.read((q) =>
     readConversationPage(q, userId, friendId, query.beforeId ?? null, query.size),
   );
-  if (rows === null) throw notFriends();
-  return rows.map(toPrivateMessage);
+  if (page === null) throw notFriends();
+  return envelopeBytes(page);
 }
 
 /** The stored message of an earlier send with the same client message id, if it is the same. */
@@ -70,6 +75,10 @@ function sameSend(stored: MessageRow, friendId: number, content: string): Privat
  * Sends a text to a friend, with a FRIEND_MESSAGE notification for them. Idempotent per
  * (sender, clientMessageId): a repeat answers the stored message and creates nothing, and does
  * not count against the limit; the same id with another text or to another friend is 40910.
+ *
+ * One transaction of direct statements that takes the write lock when it begins: the look for
+ * an earlier send, the limit and the insert cannot interleave with a twin of the same send,
+ * in this process or another one. The notification goes out once it has committed.
  */
 export async function sendTextMessage(
   ctx: AppContext,
@@ -77,33 +86,36 @@ export async function sendTextMessage(
   friendId: number,
   input: { content: string; clientMessageId: string },
 ): Promise<PrivateMessage> {
-  return withNotifications(ctx, async (trx, notify) => {
-    const nickname = await findNicknameToFriend(trx, userId, friendId);
+  const content = checkMessageText(input.content);
+  const { clientMessageId } = input;
+  return ctx.direct.write((sql) => {
+    const nickname = findNicknameToFriend(sql, userId, friendId);
     if (nickname === null) throw notFriends();
-    const content = checkMessageText(input.content);
     if (content === null) throw badRequest(MESSAGE_RULE_TEXT);
-    const earlier = await findByClientMessageId(trx, userId, input.clientMessageId);
+    const earlier = findByClientMessageId(sql, userId, clientMessageId);
     if (earlier) return sameSend(earlier, friendId, content);
     const now = ctx.now();
-    const wait = await retryAfterMs(trx, [messageRule(userId)], now);
+    const wait = retryAfterMsIn(sql, [messageRule(userId)], now);
     if (wait > 0) {
       throw tooManyRequests(
         `每分钟最多发送 ${MESSAGES_PER_MINUTE} 条消息，请 ${waitText(wait)}后再试`,
       );
     }
-    const stored = await insertMessage(
-      trx,
-      { senderId: userId, receiverId: friendId, content, clientMessageId: input.clientMessageId },
+    const stored = storeMessage(
+      sql,
+      { senderId: userId, receiverId: friendId, content, clientMessageId },
       now,
     );
     if (stored === null) {
-      // A twin of this send committed between the look above and the insert.
-      const twin = await findByClientMessageId(trx, userId, input.clientMessageId);
+      // The write lock makes this a fault: a twin committed between the look and the insert.
+      const twin = findByClientMessageId(sql, userId, clientMessageId);
       if (!twin) throw new Error('a message that conflicted on its client id is gone');
       return sameSend(twin, friendId, content);
     }
-    await recordEvent(trx, 'private-message', String(userId), now);
-    await notify(friendId, friendMessageNotice(userId, nickname, stored.id, stored.content));
+    recordEventIn(sql, 'private-message', String(userId), now);
+    const notice = friendMessageNotice(userId, nickname, stored.id, stored.content);
+    const created = createNotificationIn(sql, friendId, notice, now);
+    sql.afterCommit(() => publishNotifications(ctx.events, [created]));
     return toPrivateMessage(stored);
   });
 }
@@ -139,6 +151,24 @@ export async function readOrphanedNotices(
   });
 }
 
-export async function listInbox(reads: DirectReads, userId: number): Promise<InboxEntry[]> {
-  return (await reads.read((q) => readInbox(q, userId))).map(toInboxEntry);
+/**
+ * The user's inbox as the bytes of the success envelope: the answer kept in `cache` while the
+ * user's inbox version stands (one indexed read), else read anew and kept.
+ */
+export async function inboxAnswer(
+  reads: DirectReads,
+  cache: InboxCache,
+  userId: number,
+): Promise<Buffer> {
+  return reads.read((q) => {
+    if (cache.has(userId)) {
+      const version = readInboxVersion(q, userId);
+      const kept = version === null ? undefined : cache.get(userId, version);
+      if (kept !== undefined) return kept;
+    }
+    const inbox = readInbox(q, userId);
+    const body = envelopeBytes(inbox.entries);
+    if (inbox.version !== null) cache.set(userId, inbox.version, body);
+    return body;
+  });
 }

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';
 import type { PrivateMessagesTable } from '../../db/schema.js';
 import { nullable } from '../../http/schemas.js';
-import { friendSchema, type FriendRow, toFriend } from '../friends/friendView.js';
+import { friendSchema } from '../friends/friendView.js';
 
 /** A private message as the app reads it; `readAt` is when the receiver read it. */
 export const privateMessageSchema = Type.Object({
@@ -48,17 +48,10 @@ export function toPrivateMessage(row: MessageRow): PrivateMessage {
   };
 }
 
-/** One inbox line as the repository reads it: the friend, the newest message if any, unread. */
-export interface InboxRow {
-  friend: FriendRow;
-  latest: MessageRow | null;
-  unreadCount: number;
-}
+const ENVELOPE_HEAD = Buffer.from('{"code":0,"message":"ok","data":');
+const ENVELOPE_TAIL = Buffer.from('}');
 
-export function toInboxEntry(row: InboxRow): InboxEntry {
-  return {
-    friend: toFriend(row.friend),
-    latestMessage: row.latest ? toPrivateMessage(row.latest) : null,
-    unreadCount: row.unreadCount,
-  };
+/** The success envelope around `data`, the bytes of a JSON value: `ok(data)` as it is sent. */
+export function envelopeBytes(data: Buffer): Buffer {
+  return Buffer.concat([ENVELOPE_HEAD, data, ENVELOPE_TAIL]);
 }

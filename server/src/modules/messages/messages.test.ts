@@ -3,7 +3,7 @@ import { signUp, type SignedUpUser } from '../../test/accounts.js';
 import { callApi, listen, makeFriends, nextClientId as nextId, okApi } from '../../test/friends.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
 import type { NotificationPage, NotificationRecord } from '../notifications/notificationView.js';
-import { insertMessage } from './messageRepository.js';
+import { insertMessage, storeMessage } from './messageRepository.js';
 import { MESSAGE_RULE_TEXT } from './messageRules.js';
 import type { PrivateMessage } from './messageView.js';
 
@@ -165,6 +165,10 @@ describe('idempotent sends', () => {
     const stored = await insertMessage(t.app.ctx.db, message, new Date());
     expect(stored).not.toBeNull();
     expect(await insertMessage(t.app.ctx.db, message, new Date())).toBeNull();
+    // The send's own statement, the same one as a direct statement, meets it the same way.
+    expect(await t.app.ctx.direct.write((sql) => storeMessage(sql, message, new Date()))).toBe(
+      null,
+    );
     expect(await sendRaw(alice, bob, message)).toMatchObject({
       status: 200,
       data: { id: stored?.id },

@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { DirectReads } from '../../db/directReads.js';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { withDefaults } from '../../http/schemas.js';
+import { InboxCache } from './inboxCache.js';
 import {
-  listInbox,
+  inboxAnswer,
   listMessages,
   readOrphanedNotices,
   readSelectedMessages,
@@ -36,6 +37,14 @@ const textBodySchema = Type.Object({
   clientMessageId: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
 });
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The response schemas of a route that sends the envelope as prepared bytes: they document the
+ * answer (OpenAPI) without typing the reply, which is a Buffer.
+ */
+const bytesAnswer = (data: TSchema): Record<number, unknown> => ({ 200: envelopeSchema(data) });
+
 const readSelectedBodySchema = Type.Object({
   messageIds: Type.Array(idSchema, { maxItems: 100 }),
 });
@@ -43,14 +52,18 @@ const readSelectedBodySchema = Type.Object({
 export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const reads = new DirectReads(ctx.db, ctx.sqlite);
+  const inboxes = new InboxCache();
 
+  /*
+   * The inbox and the history pages answer the envelope's bytes as SQLite built them (see
+   * messageRepository). Bytes get an ETag and answer 304 to a request that names it
+   * (http/conditionalGet.ts): the app's poll of an unchanged inbox or page has no body.
+   */
   app.get(
     '/friends/inbox',
-    {
-      onRequest: requireAuth,
-      schema: { response: { 200: envelopeSchema(Type.Array(inboxEntrySchema)) } },
-    },
-    async (request) => ok(await listInbox(reads, request.userId)),
+    { onRequest: requireAuth, schema: { response: bytesAnswer(Type.Array(inboxEntrySchema)) } },
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(await inboxAnswer(reads, inboxes, request.userId)),
   );
 
   app.get(
@@ -60,11 +73,13 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: friendParamsSchema,
         querystring: pageQuerySchema,
-        response: { 200: envelopeSchema(Type.Array(privateMessageSchema)) },
+        response: bytesAnswer(Type.Array(privateMessageSchema)),
       },
     },
-    async (request) =>
-      ok(await listMessages(reads, request.userId, request.params.friendId, request.query)),
+    async (request, reply) =>
+      reply
+        .type(JSON_TYPE)
+        .send(await listMessages(reads, request.userId, request.params.friendId, request.query)),
   );
 
   app.post(

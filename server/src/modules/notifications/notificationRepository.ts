@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { Sql } from '../../db/directSql.js';
 import type { DatabaseSchema } from '../../db/schema.js';
 import type { NotificationRow } from './notificationView.js';
 
@@ -23,6 +24,32 @@ export async function insertNotification(
     .values({ user_id: userId, ...values, created_at: at.toISOString(), read_at: null })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+const INSERT_SQL = `insert into notifications (user_id, type, title, body, payload, created_at)
+  values (?, ?, ?, ?, ?, ?) returning id`;
+
+/** `insertNotification` for work that runs as direct statements (`DirectSql`). */
+export function insertNotificationIn(
+  sql: Sql,
+  userId: number,
+  values: NotificationValues,
+  at: Date,
+): NotificationRow {
+  const createdAt = at.toISOString();
+  const { type, title, body, payload } = values;
+  const row = sql.get<{ id: number }>(INSERT_SQL, [userId, type, title, body, payload, createdAt]);
+  if (row === undefined) throw new Error('a notification was not stored');
+  return {
+    id: row.id,
+    user_id: userId,
+    type,
+    title,
+    body,
+    payload,
+    created_at: createdAt,
+    read_at: null,
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
+import type { Sql } from '../../db/directSql.js';
 import type { EventHub } from '../../events/eventHub.js';
 import { badRequest } from '../../http/errors.js';
 import { normalizeEmail } from '../auth/accountRules.js';
@@ -12,6 +13,7 @@ import {
   findNotificationsInRange,
   findPostsAfter,
   insertNotification,
+  insertNotificationIn,
   insertNotificationForEveryone,
   insertNotificationPost,
   lastPostId,
@@ -79,6 +81,20 @@ export async function createNotification(
   at: Date,
 ): Promise<CreatedNotification> {
   const row = await insertNotification(trx, userId, checkedValues(input), at);
+  return { userId, record: toNotificationRecord(row) };
+}
+
+/**
+ * `createNotification` for work that runs as direct statements (`DirectSql`): publish the
+ * result from the work's `afterCommit`.
+ */
+export function createNotificationIn(
+  sql: Sql,
+  userId: number,
+  input: NewNotification,
+  at: Date,
+): CreatedNotification {
+  const row = insertNotificationIn(sql, userId, checkedValues(input), at);
   return { userId, record: toNotificationRecord(row) };
 }
 
