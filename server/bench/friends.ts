@@ -6,11 +6,19 @@
  *   - GET /friends/{id}/messages, the newest page and the page below the 100,000th message;
  *   - POST /friends/{id}/messages/text, each round a new message (from one of the 500 friends
  *     in turn, so no sender nears the limit of 30 a minute);
- *   - GET /friends/inbox of the player with 500 friends (and of one with 50, for the scale);
+ *   - GET /friends/inbox of the player with 500 friends (and of one with 50, for the scale),
+ *     and the app's poll of it with the ETag of its last answer (304, no body);
  *   - GET /app/version in the same rounds, as the floor of what any request costs.
  *
  * Budget: each p50 and each p99 within 3× the p50 and p99 of /app/version measured in the same
  * rounds. The run prints each figure with its verdict and exits non-zero when one is over.
+ * One more line is printed without a budget: the inbox of 500 right after a message arrived
+ * (an untimed send before each round), the first read of a new inbox version, which builds
+ * the answer instead of finding it kept; the app reads that after a message event.
+ *
+ * Every case's requests run a few hundred times before any case is timed, and each case
+ * again before its own rounds: the first case was otherwise timed while the process was still
+ * warming up (its version requests took half again as long as the later cases' did).
  * Answers are read as bytes: decoding them into text is the client's work, and in this one
  * process it would be counted against the service. The database lives on a RAM disk
  * (/dev/shm) where there is one, so a send's figure is the service's work, not the disk's
@@ -32,6 +40,8 @@ import { memoryMailer, TEST_PASSWORD_COST } from '../src/test/testApp.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
 const WARMUP = 50;
+/** Rounds of every case together before the first is timed. */
+const WARMUP_ALL = 300;
 const DEPTH = 100_000;
 const CONVERSATION = DEPTH + 100;
 const FRIENDS = 500;
@@ -179,31 +189,52 @@ async function run(): Promise<void> {
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const client = new Client(address, { pipelining: 1 });
   try {
-    const call = async (
-      method: 'GET' | 'POST',
-      url: string,
-      token: string | null,
-      body?: object,
-    ): Promise<{ status: number; bytes: ArrayBuffer }> => {
+    const text = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('utf8');
+    interface Request {
+      method: 'GET' | 'POST';
+      url: string;
+      token: string | null;
+      body?: object;
+      headers?: Record<string, string>;
+    }
+    interface Answer {
+      ms: number;
+      status: number;
+      etag: string | undefined;
+      bytes: ArrayBuffer;
+    }
+    /** One request, timed from its start to the last byte of the answer. */
+    const timed = async (
+      { method, url, token, body, headers = {} }: Request,
+      status = 200,
+    ): Promise<Answer> => {
+      const begun = performance.now();
       const res = await client.request({
         method,
         path: url,
         headers: {
+          ...headers,
           ...(token ? { authorization: `Bearer ${token}` } : {}),
           ...(body ? { 'content-type': 'application/json' } : {}),
         },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
-      return { status: res.statusCode, bytes: await res.body.arrayBuffer() };
+      const bytes = await res.body.arrayBuffer();
+      const ms = performance.now() - begun;
+      if (res.statusCode !== status) {
+        throw new Error(`${method} ${url}: ${res.statusCode} ${text(bytes)}`);
+      }
+      const etag = typeof res.headers.etag === 'string' ? res.headers.etag : undefined;
+      return { ms, status: res.statusCode, etag, bytes };
     };
-    const text = (bytes: ArrayBuffer): string => Buffer.from(bytes).toString('utf8');
     const tokens = new Map<number, string>();
     const signIn = async (userId: number, n: number): Promise<string> => {
-      const res = await call('POST', '/api/v1/auth/login', null, {
-        email: `player${n}@bench.test`,
-        password: PASSWORD,
+      const res = await timed({
+        method: 'POST',
+        url: '/api/v1/auth/login',
+        token: null,
+        body: { email: `player${n}@bench.test`, password: PASSWORD },
       });
-      if (res.status !== 200) throw new Error(`login failed: ${text(res.bytes)}`);
       const token = (JSON.parse(text(res.bytes)) as { data: { accessToken: string } }).data
         .accessToken;
       tokens.set(userId, token);
@@ -212,57 +243,87 @@ async function run(): Promise<void> {
     const talkerToken = await signIn(world.talker, 1);
     const popularToken = await signIn(world.popular, 3);
     const modestToken = await signIn(world.modest, 4);
-    // Enough senders that none writes more than 20 messages in the run.
-    const senders = world.friends.slice(0, Math.ceil((WARMUP + ROUNDS) / 20));
+    // Enough senders that none writes more than 20 messages in the run: one group for the
+    // timed sends, another for the untimed ones before the inbox rounds after a message.
+    const perGroup = Math.ceil((WARMUP_ALL + WARMUP + ROUNDS) / 20);
+    if (2 * perGroup > FRIENDS) throw new Error('too many rounds for the senders at hand');
+    const senders = world.friends.slice(0, perGroup);
+    const arrivals = world.friends.slice(FRIENDS - perGroup);
     for (const [i, id] of senders.entries()) await signIn(id, 100 + i);
+    for (const [i, id] of arrivals.entries()) await signIn(id, 100 + FRIENDS - perGroup + i);
+    let sent = 0;
+    const textFrom = (sender: number) => ({
+      method: 'POST' as const,
+      url: `/api/v1/friends/${world.popular}/messages/text`,
+      token: tokens.get(sender) as string,
+      body: { content: `第 ${(sent += 1)} 条新消息`, clientMessageId: `bench-${sent}` },
+    });
 
-    const timed = async (
-      method: 'GET' | 'POST',
-      url: string,
-      token: string | null,
-      body?: object,
-    ): Promise<{ ms: number; bytes: ArrayBuffer }> => {
-      const begun = performance.now();
-      const res = await call(method, url, token, body);
-      const ms = performance.now() - begun;
-      if (res.status !== 200) {
-        throw new Error(`${method} ${url}: ${res.status} ${text(res.bytes)}`);
-      }
-      return { ms, bytes: res.bytes };
-    };
-    type Request = (i: number) => {
-      method: 'GET' | 'POST';
-      url: string;
-      token: string;
-      body?: object;
-    };
+    const versionRequest = { method: 'GET', url: '/api/v1/app/version', token: null } as const;
+
+    interface Case {
+      what: string;
+      request: (i: number) => Request;
+      /** The status every answer must have. */
+      status?: number;
+      /** Untimed work before the case's rounds. */
+      setup?: () => Promise<void>;
+      /** Untimed work before each round. */
+      before?: (i: number) => Promise<void>;
+      /** Printed without a verdict. */
+      unbudgeted?: boolean;
+      note: (answer: Answer) => string;
+    }
     // Each round asks /app/version first, then the request timed, so both see the same
     // moments of a busy machine and the ratio compares like with like.
     const time = async (
-      request: Request,
-    ): Promise<{ timing: Timing; version: Timing; last: string }> => {
+      c: Case,
+      rounds: number,
+      warmup: number,
+    ): Promise<{ timing: Timing; version: Timing; last: Answer }> => {
       const samples: number[] = [];
       const versions: number[] = [];
-      let last = new ArrayBuffer(0);
-      for (let i = 0; i < WARMUP + ROUNDS; i += 1) {
-        const version = await timed('GET', '/api/v1/app/version', null);
-        const { method, url, token, body } = request(i);
-        const res = await timed(method, url, token, body);
-        if (i >= WARMUP) {
+      let last: Answer | null = null;
+      await c.setup?.();
+      for (let i = 0; i < warmup + rounds; i += 1) {
+        await c.before?.(i);
+        const version = await timed(versionRequest);
+        last = await timed(c.request(i), c.status);
+        if (i >= warmup) {
           versions.push(version.ms);
-          samples.push(res.ms);
+          samples.push(last.ms);
         }
-        last = res.bytes;
       }
-      return { timing: summary(samples), version: summary(versions), last: text(last) };
+      if (last === null) throw new Error('no rounds');
+      return { timing: summary(samples), version: summary(versions), last };
     };
 
+    const data = (answer: Answer): unknown =>
+      (JSON.parse(text(answer.bytes)) as { data: unknown }).data;
     const history = `/api/v1/friends/${world.listener}/messages?size=50`;
-    const cases: { what: string; request: Request; check: (data: unknown) => string }[] = [
+    const inbox = (token: string, headers?: Record<string, string>): Request => ({
+      method: 'GET',
+      url: '/api/v1/friends/inbox',
+      token,
+      ...(headers ? { headers } : {}),
+    });
+    const entries = (answer: Answer) => {
+      const list = data(answer) as { unreadCount: number }[];
+      const unread = list.reduce((sum, e) => sum + e.unreadCount, 0);
+      return `${list.length} entries, ${unread} unread`;
+    };
+    const tagOf = async (token: string): Promise<string> => {
+      const { etag } = await timed(inbox(token));
+      if (etag === undefined) throw new Error('the inbox has no ETag');
+      return etag;
+    };
+    // The ETag of the inbox as it stands when its poll case begins.
+    let popularTag = '';
+    const cases: Case[] = [
       {
         what: 'history, newest page',
         request: () => ({ method: 'GET', url: history, token: talkerToken }),
-        check: (data) => `${(data as unknown[]).length} messages`,
+        note: (answer) => `${(data(answer) as unknown[]).length} messages`,
       },
       {
         what: `history, page below message ${DEPTH.toLocaleString('en')}`,
@@ -271,47 +332,55 @@ async function run(): Promise<void> {
           url: `${history}&beforeId=${world.depthId}`,
           token: talkerToken,
         }),
-        check: (data) => `${(data as unknown[]).length} messages`,
+        note: (answer) => `${(data(answer) as unknown[]).length} messages`,
       },
       {
         what: 'send a text',
-        request: (i) => {
-          const sender = senders[i % senders.length] as number;
-          return {
-            method: 'POST',
-            url: `/api/v1/friends/${world.popular}/messages/text`,
-            token: tokens.get(sender) as string,
-            body: { content: `第 ${i} 条新消息`, clientMessageId: `bench-${i}` },
-          };
-        },
-        check: (data) => `message ${(data as { id: number }).id}`,
+        request: (i) => textFrom(senders[i % senders.length] as number),
+        note: (answer) => `message ${(data(answer) as { id: number }).id}`,
       },
       {
         what: `inbox of a player with ${SMALL_INBOX} friends`,
-        request: () => ({ method: 'GET', url: '/api/v1/friends/inbox', token: modestToken }),
-        check: (data) => `${(data as unknown[]).length} entries`,
+        request: () => inbox(modestToken),
+        note: entries,
       },
       {
         what: `inbox of a player with ${FRIENDS} friends`,
-        request: () => ({ method: 'GET', url: '/api/v1/friends/inbox', token: popularToken }),
-        check: (data) => {
-          const entries = data as { unreadCount: number }[];
-          const unread = entries.reduce((sum, e) => sum + e.unreadCount, 0);
-          return `${entries.length} entries, ${unread} unread`;
+        request: () => inbox(popularToken),
+        note: entries,
+      },
+      {
+        what: `inbox of ${FRIENDS}, polled with its ETag`,
+        setup: async () => {
+          popularTag = await tagOf(popularToken);
         },
+        request: () => inbox(popularToken, { 'if-none-match': popularTag }),
+        status: 304,
+        note: (answer) => `304, ${answer.bytes.byteLength} bytes of body`,
+      },
+      {
+        what: `inbox of ${FRIENDS} after a message came`,
+        before: async (i) => {
+          await timed(textFrom(arrivals[i % arrivals.length] as number));
+        },
+        request: () => inbox(popularToken),
+        unbudgeted: true,
+        note: entries,
       },
     ];
+    // Every case together first, so none is timed on a process still warming up.
+    for (const c of cases) await time(c, 0, WARMUP_ALL);
 
-    const results: { what: string; timing: Timing; version: Timing; note: string }[] = [];
-    for (const { what, request, check } of cases) {
-      const { timing, version, last } = await time(request);
-      const note = check((JSON.parse(last) as { data: unknown }).data);
-      results.push({ what, timing, version, note });
+    const results: { c: Case; timing: Timing; version: Timing; note: string }[] = [];
+    for (const c of cases) {
+      const { timing, version, last } = await time(c, ROUNDS, WARMUP);
+      results.push({ c, timing, version, note: c.note(last) });
     }
 
     out();
     out(
-      `${ROUNDS} rounds of sequential requests after ${WARMUP} warm-up, each round a ` +
+      `${ROUNDS} rounds of sequential requests after ${WARMUP_ALL} warm-up rounds of every ` +
+        `case and ${WARMUP} of its own, each round a ` +
         'GET /app/version and then the request timed; database on ' +
         (dir.startsWith('/dev/shm') ? 'a RAM disk' : 'disk'),
     );
@@ -322,14 +391,22 @@ async function run(): Promise<void> {
       );
     };
     let over = false;
-    for (const { what, timing, version, note } of results) {
+    for (const { c, timing, version, note } of results) {
       const p50 = timing.p50 / version.p50;
       const p99 = timing.p99 / version.p99;
       const ok = p50 <= BUDGET_VS_VERSION && p99 <= BUDGET_VS_VERSION;
-      over ||= !ok;
+      if (!c.unbudgeted) over ||= !ok;
       line('GET /app/version', version, `   (the rounds of the next line)`);
-      line(what, timing, `   ${p50.toFixed(1)}× / ${p99.toFixed(1)}× version's p50 / p99, ${note}`);
-      out(`  ${ok ? 'within' : 'OVER'} budget: p50 and p99 ≤ ${BUDGET_VS_VERSION}× version's`);
+      line(
+        c.what,
+        timing,
+        `   ${p50.toFixed(1)}× / ${p99.toFixed(1)}× version's p50 / p99, ${note}`,
+      );
+      out(
+        c.unbudgeted
+          ? '  no budget: the first read of a new inbox version builds the answer'
+          : `  ${ok ? 'within' : 'OVER'} budget: p50 and p99 ≤ ${BUDGET_VS_VERSION}× version's`,
+      );
     }
     out();
     out(

@@ -36,6 +36,7 @@ describe('the direct steps of a rate rule', () => {
     ['the limit reached: the oldest of the last three leaves first', [50, 30, 10], 3, 10 * SECOND],
     ['events before the window do not count', [70, 30, 10], 3, 0],
     ['more events than the limit', [55, 40, 30, 10], 3, 20 * SECOND],
+    ['a limit of one', [20], 1, 40 * SECOND],
     ['a lifted lock: events before it do not count', [50, 30, 10], 3, 0, 40],
   ] as const)(
     'answer what the query builder answers: %s',

@@ -140,10 +140,12 @@ export function waitText(ms: number): string {
  * a rule checked one way and recorded the other way counts every event once.
  */
 
-const recentEventsSql = literalLimit(
+// The oldest of the last `limit` events in the window, the one that has to leave it first: the
+// only one of them the answer needs.
+const limitingEventSql = literalLimit(
   (limit) =>
     `select at from rate_events where bucket = ? and key_hash = ? and at > ?
-     order by at desc limit ${limit}`,
+     order by at desc limit 1 offset ${limit - 1}`,
 );
 // A player's every message runs both steps: the hash of their key is kept (a few thousand
 // keys at most), as hashing costs more than either statement's lookup.
@@ -169,12 +171,11 @@ export function retryAfterMsIn(sql: Sql, rules: readonly RateRule[], now: Date):
   let wait = 0;
   for (const rule of rules) {
     const since = Math.max(now.getTime() - rule.windowMs, rule.since?.getTime() ?? 0);
-    const times = sql.column<string>(recentEventsSql(rule.limit), [
+    const [oldest] = sql.column<string>(limitingEventSql(rule.limit), [
       rule.bucket,
       keyHash(rule.key),
       iso(since),
     ]);
-    const oldest = times[rule.limit - 1];
     if (oldest === undefined) continue;
     wait = Math.max(wait, Date.parse(oldest) + rule.windowMs - now.getTime());
   }

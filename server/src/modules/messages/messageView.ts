@@ -53,5 +53,11 @@ const ENVELOPE_TAIL = Buffer.from('}');
 
 /** The success envelope around `data`, the bytes of a JSON value: `ok(data)` as it is sent. */
 export function envelopeBytes(data: Buffer): Buffer {
-  return Buffer.concat([ENVELOPE_HEAD, data, ENVELOPE_TAIL]);
+  // Memory of its own, never a slice of Node's shared pool (as Buffer.concat gives small
+  // results): a kept inbox of a few hundred bytes would hold a whole slab of it.
+  const body = Buffer.allocUnsafeSlow(ENVELOPE_HEAD.length + data.length + ENVELOPE_TAIL.length);
+  ENVELOPE_HEAD.copy(body, 0);
+  data.copy(body, ENVELOPE_HEAD.length);
+  ENVELOPE_TAIL.copy(body, ENVELOPE_HEAD.length + data.length);
+  return body;
 }
