@@ -1,7 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { literalLimit } from '../db/directReads.js';
-import type { Sql } from '../db/directSql.js';
 import type { DatabaseSchema } from '../db/schema.js';
 
 type Queryable = Kysely<DatabaseSchema>;
@@ -133,66 +131,4 @@ export function waitText(ms: number): string {
   const minutes = Math.ceil(seconds / 60);
   if (minutes <= 60) return `${minutes} 分钟`;
   return `${Math.ceil(minutes / 60)} 小时`;
-}
-
-/*
- * The same two steps for work that runs as direct statements (`DirectSql`), on the same rows:
- * a rule checked one way and recorded the other way counts every event once.
- */
-
-// The oldest of the last `limit` events in the window, the one that has to leave it first: the
-// only one of them the answer needs.
-const limitingEventSql = literalLimit(
-  (limit) =>
-    `select at from rate_events where bucket = ? and key_hash = ? and at > ?
-     order by at desc limit 1 offset ${limit - 1}`,
-);
-// A player's every message runs both steps: the hash of their key is kept (a few thousand
-// keys at most), as hashing costs more than either statement's lookup.
-const KEPT_HASHES = 4096;
-const keptHashes = new Map<string, string>();
-
-function keyHash(key: string): string {
-  let hash = keptHashes.get(key);
-  if (hash === undefined) {
-    hash = sha256(key);
-    if (keptHashes.size >= KEPT_HASHES) keptHashes.clear();
-    keptHashes.set(key, hash);
-  }
-  return hash;
-}
-
-const TIDY_EVENTS_SQL = 'delete from rate_events where bucket = ? and key_hash = ? and at < ?';
-const RECORD_EVENT_SQL =
-  'insert into rate_events (bucket, key_hash, at, user_id) values (?, ?, ?, ?) returning id';
-
-/** `retryAfterMs` as direct statements; run it in the same transaction as `recordEventIn`. */
-export function retryAfterMsIn(sql: Sql, rules: readonly RateRule[], now: Date): number {
-  let wait = 0;
-  for (const rule of rules) {
-    const since = Math.max(now.getTime() - rule.windowMs, rule.since?.getTime() ?? 0);
-    const [oldest] = sql.column<string>(limitingEventSql(rule.limit), [
-      rule.bucket,
-      keyHash(rule.key),
-      iso(since),
-    ]);
-    if (oldest === undefined) continue;
-    wait = Math.max(wait, Date.parse(oldest) + rule.windowMs - now.getTime());
-  }
-  return Math.max(0, wait);
-}
-
-/** `recordEvent` as direct statements. */
-export function recordEventIn(
-  sql: Sql,
-  bucket: string,
-  key: string,
-  now: Date,
-  userId: number | null = null,
-): number {
-  const hash = keyHash(key);
-  sql.run(TIDY_EVENTS_SQL, [bucket, hash, iso(now.getTime() - KEEP_MS)]);
-  const row = sql.get<{ id: number }>(RECORD_EVENT_SQL, [bucket, hash, now.toISOString(), userId]);
-  if (row === undefined) throw new Error('a rate event was not stored');
-  return row.id;
 }

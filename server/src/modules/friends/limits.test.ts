@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postApi, signUp, type SignedUpUser } from '../../test/accounts.js';
 import { callApi, makeFriends } from '../../test/friends.js';
 import { createTestApp, type TestApp } from '../../test/testApp.js';
+import { limitingSendSql } from '../messages/messageRepository.js';
 
 // Each case moves its service's clock far ahead, so each gets a service of its own.
 let t: TestApp;
@@ -82,4 +83,15 @@ describe('the limit of private messages', () => {
     t.advance(31_000);
     expect((await text(a, 31)).status).toBe(200);
   }, 30_000);
+
+  it("reads the sender's minute from the (sender, time) index alone, without sorting", () => {
+    const steps = (
+      t.app.ctx.sqlite
+        .prepare(`explain query plan ${limitingSendSql(30)}`)
+        .all(7, new Date().toISOString()) as { detail: string }[]
+    ).map((row) => row.detail);
+    expect(steps).toEqual([
+      'SEARCH private_messages USING COVERING INDEX private_messages_sender_time (sender_id=? AND created_at>?)',
+    ]);
+  });
 });

@@ -126,6 +126,26 @@ export async function insertMessage(
   return rows[0] ?? null;
 }
 
+/**
+ * When the sender's `limit`-th newest message of those after `since` was written: the one that
+ * has to leave the window before they may write again (none while they wrote fewer). One step
+ * into the (sender, time) index.
+ */
+export const limitingSendSql = literalLimit(
+  (limit) => `select created_at from private_messages
+  where sender_id = ? and created_at > ?
+  order by created_at desc limit 1 offset ${limit - 1}`,
+);
+
+export function findLimitingSend(
+  sql: Sql,
+  senderId: number,
+  since: Date,
+  limit: number,
+): string | null {
+  return sql.column<string>(limitingSendSql(limit), [senderId, since.toISOString()])[0] ?? null;
+}
+
 const SENDER_TO_FRIEND_SQL = `select u.nickname from friendships f
   join users u on u.id = f.user_id
   where f.user_id = ? and f.friend_id = ?`;

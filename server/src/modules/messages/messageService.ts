@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js';
 import type { Db } from '../../db/database.js';
 import type { DirectReads } from '../../db/directReads.js';
 import { badRequest, conflict, forbidden, tooManyRequests } from '../../http/errors.js';
-import { recordEventIn, retryAfterMsIn, waitText, type RateRule } from '../../http/rateLimit.js';
+import { waitText } from '../../http/rateLimit.js';
 import { friendMessageNotice } from '../friends/friendNotices.js';
 import { areFriends } from '../friends/friendRepository.js';
 import {
@@ -12,6 +12,7 @@ import {
 import type { InboxCache } from './inboxCache.js';
 import {
   findByClientMessageId,
+  findLimitingSend,
   findNicknameToFriend,
   markMessageNoticesRead,
   markMessagesRead,
@@ -30,13 +31,7 @@ import {
 } from './messageView.js';
 
 export const MESSAGES_PER_MINUTE = 30;
-
-const messageRule = (userId: number): RateRule => ({
-  bucket: 'private-message',
-  key: String(userId),
-  limit: MESSAGES_PER_MINUTE,
-  windowMs: 60_000,
-});
+const MINUTE_MS = 60_000;
 
 /**
  * Every conversation route starts here. Anyone but the two friends gets the same answer,
@@ -77,8 +72,9 @@ function sameSend(stored: MessageRow, friendId: number, content: string): Privat
  * not count against the limit; the same id with another text or to another friend is 40910.
  *
  * One transaction of direct statements that takes the write lock when it begins: the look for
- * an earlier send, the limit and the insert cannot interleave with a twin of the same send,
- * in this process or another one. The notification goes out once it has committed.
+ * an earlier send, the limit and the insert cannot interleave with a twin of the same send or
+ * another send of the same player, in this process or another one. The notification goes out
+ * once it has committed.
  */
 export async function sendTextMessage(
   ctx: AppContext,
@@ -95,7 +91,14 @@ export async function sendTextMessage(
     const earlier = findByClientMessageId(sql, userId, clientMessageId);
     if (earlier) return sameSend(earlier, friendId, content);
     const now = ctx.now();
-    const wait = retryAfterMsIn(sql, [messageRule(userId)], now);
+    // The sender's messages of the last minute are the count: a repeat stores none.
+    const limiting = findLimitingSend(
+      sql,
+      userId,
+      new Date(now.getTime() - MINUTE_MS),
+      MESSAGES_PER_MINUTE,
+    );
+    const wait = limiting === null ? 0 : Date.parse(limiting) + MINUTE_MS - now.getTime();
     if (wait > 0) {
       throw tooManyRequests(
         `每分钟最多发送 ${MESSAGES_PER_MINUTE} 条消息，请 ${waitText(wait)}后再试`,
@@ -112,7 +115,6 @@ export async function sendTextMessage(
       if (!twin) throw new Error('a message that conflicted on its client id is gone');
       return sameSend(twin, friendId, content);
     }
-    recordEventIn(sql, 'private-message', String(userId), now);
     const notice = friendMessageNotice(userId, nickname, stored.id, stored.content);
     const created = createNotificationIn(sql, friendId, notice, now);
     sql.afterCommit(() => publishNotifications(ctx.events, [created]));
