@@ -16,6 +16,8 @@
  * (an untimed send before each round), the first read of a new inbox version, which builds
  * the answer instead of finding it kept; the app reads that after a message event.
  *
+ * 2,000 rounds a case (BENCH_ROUNDS), so that one burst of other work on the machine does not
+ * make a p99 (of 1,000 rounds it is the 11th-slowest request).
  * Every case's requests run a few hundred times before any case is timed, and each case
  * again before its own rounds: the first case was otherwise timed while the process was still
  * warming up (its version requests took half again as long as the later cases' did).
@@ -38,7 +40,9 @@ import { hashPassword } from '../src/modules/auth/password.js';
 import { insertUser } from '../src/modules/users/userRepository.js';
 import { memoryMailer, TEST_PASSWORD_COST } from '../src/test/testApp.js';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1000);
+// The p99 of 1,000 rounds is their 11th-slowest request, and on a shared machine one burst of
+// other work decides it; of 2,000 it is the 21st.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2000);
 const WARMUP = 50;
 /** Rounds of every case together before the first is timed. */
 const WARMUP_ALL = 300;
@@ -122,7 +126,9 @@ async function fill(): Promise<World> {
        client_message_id, created_at, read_at)
      values (?, ?, min(?, ?), max(?, ?), ?, ?, ?, ?)`,
   );
-  const at = now.toISOString();
+  // The history is a day old, as a real one would be: the limit of 30 messages a minute counts
+  // what a sender wrote in the last minute.
+  const at = new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString();
   let written = 0;
   const write = (from: number, to: number, n: number, read: boolean) =>
     Number(
