@@ -16,6 +16,7 @@ import * as m060 from './migrations/060_rate_events_user.js';
 import * as m070 from './migrations/070_contact_notices.js';
 import * as m077 from './migrations/077_private_conversations.js';
 import * as m078 from './migrations/078_search_cards_compact.js';
+import * as m081 from './migrations/081_support_revisions.js';
 
 /**
  * Every migration in order. Names sort as numbers so Kysely applies them in sequence;
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '070_contact_notices': m070,
   '077_private_conversations': m077,
   '078_search_cards_compact': m078,
+  '081_support_revisions': m081,
 };
