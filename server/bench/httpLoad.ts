@@ -20,6 +20,10 @@
 // connections at 2,000 req/s: 50 ms), and the p99 sits above it (hello-world's own p99 is two
 // to three times its mean). A p99 budget is therefore also a throughput budget.
 //
+// Every request carries the Accept-Encoding the app's WebView sends, so answers of 1 KB and
+// more are compressed as they are for a phone; without it the figures left out the
+// compression of every such answer (a tenth of a millisecond for a support answer).
+//
 // Traffic goes to 127.0.0.1 only, and every run ends after its fixed duration.
 import autocannon from 'autocannon';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -39,6 +43,8 @@ import { createTestApp, type TestApp } from '../src/test/testApp.js';
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARM_UP_SECONDS = 1;
+/** What the app's WebView (Chromium) sends with every call. */
+const APP_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const DATA_PARENT =
   process.env.BENCH_DATA_PARENT ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 
@@ -275,7 +281,7 @@ async function main(): Promise<void> {
     });
     if (saved.statusCode !== 200) throw new Error(`saving support: ${saved.body}`);
 
-    const base = await measure(helloOrigin);
+    const base = await measure(helloOrigin, { headers: APP_HEADERS });
     const lines = [
       `\nHTTP load, ${CONNECTIONS} connections, ${SECONDS} s a route, database under ${DATA_PARENT}`,
       '(requests per second, their share of hello-world, median and 99th percentile latency on',
@@ -286,6 +292,7 @@ async function main(): Promise<void> {
     const only = process.env.BENCH_ONLY;
     for (const target of targets.filter((x) => !only || x.name === only)) {
       const headers = {
+        ...APP_HEADERS,
         ...(target.token ? { authorization: `Bearer ${token}` } : {}),
         ...(target.bodies ? { 'content-type': 'application/json' } : {}),
       };

@@ -16,7 +16,7 @@ import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
 import { answerClientError, trackAnswers } from './http/clientError.js';
 import { installConditionalGet } from './http/conditionalGet.js';
-import { registerCompression } from './http/compression.js';
+import { installCompression } from './http/compression.js';
 import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
@@ -167,7 +167,7 @@ export async function buildApp(
 
   installPreflightCheck(app);
   installConditionalGet(app);
-  await registerCompression(app);
+  installCompression(app);
 
   // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
   await app.register(cors, {
