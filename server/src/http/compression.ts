@@ -14,6 +14,10 @@ const COMPRESSIBLE =
 // The server's order among encodings the client likes as much.
 const PREFERENCE: readonly Encoding[] = ['br', 'gzip'];
 
+// A browser sends the same header with every call: each one is worked out once.
+const negotiated = new Map<string, Encoding | null>();
+const NEGOTIATED_KEPT = 64;
+
 /**
  * The encoding to answer in for an Accept-Encoding header, or null for none: the one with the
  * highest weight among br and gzip (`*` standing for those not named), br on a tie; a weight
@@ -21,6 +25,16 @@ const PREFERENCE: readonly Encoding[] = ['br', 'gzip'];
  */
 export function negotiateEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
+  let encoding = negotiated.get(header);
+  if (encoding === undefined) {
+    encoding = weighEncodings(header);
+    if (negotiated.size >= NEGOTIATED_KEPT) negotiated.clear();
+    negotiated.set(header, encoding);
+  }
+  return encoding;
+}
+
+function weighEncodings(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const entry of header.split(',')) {
     const [name = '', ...params] = entry.split(';');
@@ -46,12 +60,18 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
   return best;
 }
 
+/**
+ * Answers below this are compressed at brotli's fastest quality: at a few KB a better one
+ * saves a few dozen bytes (the same packets) for three times the time; larger ones at 4.
+ */
+export const SMALL_ANSWER = 16 * 1024;
+
 const compressors: Record<Encoding, (body: string | Buffer, size: number) => Buffer> = {
   br: (body, size) =>
     brotliCompressSync(body, {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 4,
+        [constants.BROTLI_PARAM_QUALITY]: size < SMALL_ANSWER ? 1 : 4,
         [constants.BROTLI_PARAM_SIZE_HINT]: size,
       },
     }),
@@ -85,8 +105,7 @@ function addVary(reply: FastifyReply): void {
 function sizeOf(body: string | Buffer): number {
   if (Buffer.isBuffer(body)) return body.length;
   // A UTF-16 unit is at most three bytes of UTF-8: a short text needs no counting.
-  if (body.length * 3 < COMPRESS_THRESHOLD) return 0;
-  return body.length >= COMPRESS_THRESHOLD ? body.length : Buffer.byteLength(body);
+  return body.length * 3 < COMPRESS_THRESHOLD ? 0 : Buffer.byteLength(body);
 }
 
 declare module 'fastify' {
