@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, onRequestHookHandler } from 'fastify';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -113,10 +113,15 @@ declare module 'fastify' {
     /** `false`: the route's answers are never compressed. */
     compress?: false;
   }
-  interface FastifyContextConfig {
-    compress?: false;
-  }
 }
+
+// Answers of routes that said `compress: false`, marked as their requests come in.
+const plain = new WeakSet<FastifyReply>();
+
+const markPlain: onRequestHookHandler = (_request, reply, done) => {
+  plain.add(reply);
+  done();
+};
 
 /**
  * Compresses answers of 1 KB and more with brotli or gzip, as the client accepts: JSON and
@@ -129,7 +134,9 @@ declare module 'fastify' {
  */
 export function installCompression(app: FastifyInstance): void {
   app.addHook('onRoute', (route) => {
-    if (route.compress === false) route.config = { ...route.config, compress: false };
+    if (route.compress !== false) return;
+    const { onRequest } = route;
+    route.onRequest = onRequest === undefined ? [markPlain] : [onRequest, markPlain].flat();
   });
   app.addHook('onSend', (request, reply, payload, done) => {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) {
@@ -144,7 +151,7 @@ export function installCompression(app: FastifyInstance): void {
       !COMPRESSIBLE.test(type) ||
       reply.hasHeader('content-encoding') ||
       reply.hasHeader('content-range') ||
-      reply.routeOptions.config.compress === false
+      plain.has(reply)
     ) {
       done(null, payload);
       return;

@@ -16,32 +16,10 @@ export type StoredSupport = CheckedSupport;
 
 const empty = (): StoredSupport => ({ slots: [], extraSupport: [] });
 
-/**
- * The support as the tables hold it, as plain objects in one shape: what `readSupport` answers
- * and what the search keeps as the player's card, whatever order the body listed keys in.
- */
-function storedForm(support: CheckedSupport): StoredSupport {
-  return {
-    slots: support.slots.map((slot) => ({
-      slot: slot.slot,
-      operatorId: slot.operatorId,
-      elite: slot.elite,
-      level: slot.level,
-      potential: slot.potential,
-      skills: slot.skills.map(({ index, level }) => ({ index, level })),
-      moduleId: slot.moduleId,
-      moduleStage: slot.moduleStage,
-      modules: slot.modules.map(({ moduleId, stage }) => ({ moduleId, stage })),
-    })),
-    extraSupport: [...support.extraSupport],
-  };
-}
-
 /** The revision of the user's support (`support_revisions`); null before their first save. */
 export function supportRevision(sql: Sql, userId: number): number | null {
   return (
-    sql.column<number>('select revision from support_revisions where user_id = ?', [userId])[0] ??
-    null
+    sql.value<number>('select revision from support_revisions where user_id = ?', [userId]) ?? null
   );
 }
 
@@ -165,7 +143,9 @@ export function writeSupport(
   at: Date,
   before: StoredSupport = readSupport(sql, userId),
 ): WrittenSupport {
-  const stored = storedForm(support);
+  // New objects in one shape from the rules, whatever order the body listed keys in: what
+  // `readSupport` answers, what the search keeps as the player's card, what is remembered.
+  const stored = support;
   const updatedAt = at.toISOString();
   let changed = false;
   for (const slot of stored.slots) {

@@ -6,10 +6,15 @@ import { checkSupport, type SupportInput } from './supportRules.js';
 
 /**
  * The user's support: one indexed read of its revision when this process remembers the
- * support at that revision, otherwise the four tables, in one read transaction either way.
+ * support at that revision (a read alone, consistent by itself), otherwise the revision and the
+ * four tables in one read transaction.
  */
 export async function getSupport(ctx: AppContext, userId: number): Promise<RememberedSupport> {
   const cache = supportCacheOf(ctx);
+  const remembered = await ctx.direct.readLatest((sql) =>
+    cache.get(userId, supportRevision(sql, userId)),
+  );
+  if (remembered) return remembered;
   return ctx.direct.read((sql) => {
     const revision = supportRevision(sql, userId);
     const known = cache.get(userId, revision);
