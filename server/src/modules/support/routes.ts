@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { requireAuth } from '../../http/auth.js';
 import { envelopeSchema, ok } from '../../http/envelope.js';
 import { nullable, withDefaults } from '../../http/schemas.js';
-import type { FastifyReply } from 'fastify';
 import type { Catalog } from '../operators/catalog.js';
 import type { RememberedSupport } from './supportCache.js';
 import { getSupport, saveSupport } from './supportService.js';
