@@ -144,9 +144,12 @@ export function installCompression(app: FastifyInstance): void {
       return;
     }
     const size = sizeOf(payload);
+    if (size < COMPRESS_THRESHOLD) {
+      done(null, payload);
+      return;
+    }
     const type = reply.getHeader('content-type');
     if (
-      size < COMPRESS_THRESHOLD ||
       typeof type !== 'string' ||
       !COMPRESSIBLE.test(type) ||
       reply.hasHeader('content-encoding') ||
