@@ -1,6 +1,9 @@
 // Throughput of a few API routes under 100 connections, beside a bare Fastify hello-world run
 // in the same process on the same machine, so the figures read as a share of what the framework
-// alone manages here rather than as absolute numbers of one machine.
+// alone manages here rather than as absolute numbers of one machine. Each route is compared with
+// a hello-world run made right before it: a shared machine's pace drifts by half or more within
+// a minute, and against one hello-world figure at the start the later routes' shares moved with
+// it.
 //
 //   npm run bench -w server          (after the Vitest benchmarks)
 //   npx tsx server/bench/httpLoad.ts (alone; BENCH_SECONDS sets each run's length, default 4)
@@ -19,6 +22,10 @@
 // ahead of it: the mean latency is the connections over the requests per second (100
 // connections at 2,000 req/s: 50 ms), and the p99 sits above it (hello-world's own p99 is two
 // to three times its mean). A p99 budget is therefore also a throughput budget.
+//
+// Every request carries the Accept-Encoding the app's WebView sends, so answers of 1 KB and
+// more are compressed as they are for a phone; without it the figures left out the
+// compression of every such answer (a tenth of a millisecond for a support answer).
 //
 // Traffic goes to 127.0.0.1 only, and every run ends after its fixed duration.
 import autocannon from 'autocannon';
@@ -39,6 +46,8 @@ import { createTestApp, type TestApp } from '../src/test/testApp.js';
 const CONNECTIONS = 100;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const WARM_UP_SECONDS = 1;
+/** What the app's WebView (Chromium) sends with every call. */
+const APP_HEADERS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
 const DATA_PARENT =
   process.env.BENCH_DATA_PARENT ?? (existsSync('/dev/shm') ? '/dev/shm' : tmpdir());
 
@@ -220,8 +229,8 @@ function row(name: string, figure: Figure, base: Figure, budget?: Budget): strin
   }
   return (
     `  ${name.padEnd(20)} ${figure.rps.toFixed(0).padStart(8)} req/s ` +
-    `${share.toFixed(1).padStart(6)} %  p50 ${String(figure.p50).padStart(4)} ms  ` +
-    `p99 ${String(figure.p99).padStart(4)} ms  ` +
+    `${share.toFixed(1).padStart(6)} % of ${base.rps.toFixed(0).padStart(6)}  ` +
+    `p50 ${String(figure.p50).padStart(4)} ms  p99 ${String(figure.p99).padStart(4)} ms  ` +
     `first ${String(figure.firstMax).padStart(5)} ms  ${verdict}`
   );
 }
@@ -275,20 +284,26 @@ async function main(): Promise<void> {
     });
     if (saved.statusCode !== 200) throw new Error(`saving support: ${saved.body}`);
 
-    const base = await measure(helloOrigin);
+    const helloWorld = () => measure(helloOrigin, { headers: APP_HEADERS });
+    const first = await helloWorld();
     const lines = [
       `\nHTTP load, ${CONNECTIONS} connections, ${SECONDS} s a route, database under ${DATA_PARENT}`,
-      '(requests per second, their share of hello-world, median and 99th percentile latency on',
-      "open connections, the slowest connection's first answer):",
-      row('hello-world', base, base),
+      '(requests per second, their share of the hello-world run just before, median and 99th',
+      "percentile latency on open connections, the slowest connection's first answer):",
+      row('hello-world', first, first),
     ];
+    let base: Figure | null = first;
     // BENCH_ONLY="PUT /me/support" runs one route (for a CPU profile of it, say).
     const only = process.env.BENCH_ONLY;
     for (const target of targets.filter((x) => !only || x.name === only)) {
       const headers = {
+        ...APP_HEADERS,
         ...(target.token ? { authorization: `Bearer ${token}` } : {}),
         ...(target.bodies ? { 'content-type': 'application/json' } : {}),
       };
+      // The machine's pace drifts (other work on it, its own clock): each route is compared
+      // with a hello-world run right before it.
+      base ??= await helloWorld();
       const figure = await measure(`${apiOrigin}/api/v1${target.path}`, {
         method: target.method,
         headers,
@@ -303,6 +318,7 @@ async function main(): Promise<void> {
           : {}),
       });
       lines.push(row(target.name, figure, base, target.budget));
+      base = null;
     }
     const over = verdicts.filter((v) => v.over).map((v) => v.name);
     if (over.length > 0) lines.push(`OVER BUDGET: ${over.join(', ')}`);

@@ -201,4 +201,25 @@ describe('calls from the app on another origin', () => {
     const res = await preflight('https://evil.example', 'PATCH');
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['the Capacitor app', 'https://localhost', true],
+    ['an unknown origin', 'https://evil.example', false],
+    ['the same origin (no Origin header)', undefined, false],
+  ])('answers a call from %s with the CORS headers it may have', async (_label, origin, letIn) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/app/version',
+      headers: origin ? { origin } : {},
+    });
+    expect(res.statusCode).toBe(200);
+    // Caches keep the answers to different origins apart.
+    expect(res.headers.vary).toBe('Origin');
+    expect(res.headers['access-control-allow-origin']).toBe(letIn ? origin : undefined);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    const exposed = res.headers['access-control-expose-headers'];
+    expect(exposed === undefined ? [] : String(exposed).split(/,\s*/)).toEqual(
+      letIn ? ['x-request-id', 'accept-ranges', 'content-range', 'etag'] : [],
+    );
+  });
 });

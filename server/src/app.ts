@@ -7,7 +7,6 @@ import Fastify, {
   type FastifyServerOptions,
   type RouteOptions,
 } from 'fastify';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -16,12 +15,12 @@ import type { EventHub } from './events/eventHub.js';
 import { InProcessEventHub } from './events/inProcessEventHub.js';
 import { answerClientError, trackAnswers } from './http/clientError.js';
 import { installConditionalGet } from './http/conditionalGet.js';
-import { registerCompression } from './http/compression.js';
+import { installCors } from './http/cors.js';
+import { installCompression } from './http/compression.js';
 import { installConnectionCap } from './http/connectionCap.js';
 import { apiNotFound, frameworkError, installErrorHandler } from './http/errorHandler.js';
 import { installGracefulStop } from './http/gracefulStop.js';
 import { installOpenApi } from './http/openapi.js';
-import { installPreflightCheck } from './http/preflight.js';
 import { installRequestLog } from './http/requestLog.js';
 import { inlineStyleSources } from './http/inlineStyles.js';
 import { installSecurityHeaders } from './http/securityHeaders.js';
@@ -165,20 +164,9 @@ export async function buildApp(
     await db.destroy();
   });
 
-  installPreflightCheck(app);
+  installCors(app, config.corsOrigins);
   installConditionalGet(app);
-  await registerCompression(app);
-
-  // The Android app runs on its own origin, so PUT, PATCH and DELETE need the preflight too.
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    credentials: false,
-    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    // Range and If-Range let a download resume; its answer names what it holds.
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', 'If-Range'],
-    exposedHeaders: ['x-request-id', 'accept-ranges', 'content-range', 'etag'],
-    maxAge: 600,
-  });
+  installCompression(app);
 
   await installOpenApi(app);
   await app.register(

@@ -50,10 +50,12 @@ describe('DirectSql', () => {
       sql.column(text),
       sql.all(text),
       sql.rows(text),
+      sql.value(text),
       sql.column(text),
       sql.get(text),
       sql.rows(text),
       sql.all(text),
+      sql.value(`${text} limit 0`),
     ]);
     const objects = [
       { id: 1, what: 'a' },
@@ -63,7 +65,17 @@ describe('DirectSql', () => {
       [1, 'a'],
       [2, 'b'],
     ];
-    expect(answers).toEqual([[1, 2], objects, arrays, [1, 2], objects[0], arrays, objects]);
+    expect(answers).toEqual([
+      [1, 2],
+      objects,
+      arrays,
+      1,
+      [1, 2],
+      objects[0],
+      arrays,
+      objects,
+      undefined,
+    ]);
   });
 
   it('waits for a Kysely transaction under way and never sees what it has not committed', async () => {
@@ -77,10 +89,12 @@ describe('DirectSql', () => {
     // The transaction has its connection once its insert is done.
     await new Promise((resolve) => setTimeout(resolve, 5));
     const seen = direct.read((sql) => whats(sql));
+    const latest = direct.readLatest((sql) => whats(sql));
     const written = direct.write((sql) => sql.run("insert into log (what) values ('direct')"));
     release();
     await expect(transaction).rejects.toThrow('roll back');
     expect(await seen).toEqual([]);
+    expect(await latest).toEqual([]);
     expect(await written).toBe(1);
     expect(await direct.read((sql) => whats(sql))).toEqual(['direct']);
   });
@@ -139,6 +153,7 @@ describe('DirectSql', () => {
       }),
     ).rejects.toThrow('refused');
     await direct.read((sql) => sql.afterCommit(() => seen.push('read')));
-    expect(seen).toEqual(['committed a', 'read']);
+    await direct.readLatest((sql) => sql.afterCommit(() => seen.push('latest')));
+    expect(seen).toEqual(['committed a', 'read', 'latest']);
   });
 });

@@ -55,6 +55,8 @@ export interface Sql {
   rows<Row extends readonly unknown[]>(text: string, params?: readonly SqlValue[]): Row[];
   /** The first column of every row. */
   column<Value>(text: string, params?: readonly SqlValue[]): Value[];
+  /** The first column of the first row; undefined when there is none. */
+  value<Value>(text: string, params?: readonly SqlValue[]): Value | undefined;
   /** Runs a statement that returns no rows; answers how many rows it changed. */
   run(text: string, params?: readonly SqlValue[]): number;
   /** Runs `effect` once what the work wrote is committed; never when it rolls back. */
@@ -104,6 +106,8 @@ export class DirectSql {
         statements.prepare(text).raw(true).all(params) as Row[],
       column: <Value>(text: string, params: readonly SqlValue[] = []) =>
         statements.prepare(text).pluck(true).all(params) as Value[],
+      value: <Value>(text: string, params: readonly SqlValue[] = []) =>
+        statements.prepare(text).pluck(true).get(params) as Value | undefined,
       run: (text, params = []) => statements.prepare(text).run(params).changes,
       afterCommit: (effect) => {
         this.#effects.push(effect);
@@ -117,6 +121,20 @@ export class DirectSql {
    */
   read<T>(work: (sql: Sql) => T): Promise<T> {
     return this.#inTurn(() => this.#transaction('begin', work));
+  }
+
+  /**
+   * Runs `work` outside a transaction: each statement reads the latest committed state on its
+   * own. For one read alone, which needs no transaction around it to be consistent.
+   */
+  readLatest<T>(work: (sql: Sql) => T): Promise<T> {
+    return this.#inTurn(() => {
+      if (this.#sqlite.inTransaction) throw new Error('a transaction is already open');
+      const result = this.#run(work);
+      // Each statement committed as it ran.
+      this.#committed();
+      return result;
+    });
   }
 
   /**

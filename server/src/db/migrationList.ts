@@ -17,6 +17,7 @@ import * as m070 from './migrations/070_contact_notices.js';
 import * as m077 from './migrations/077_private_conversations.js';
 import * as m078 from './migrations/078_search_cards_compact.js';
 import * as m080 from './migrations/080_inbox_versions.js';
+import * as m081 from './migrations/081_support_revisions.js';
 import * as m082 from './migrations/082_private_messages_sender_time.js';
 
 /**
@@ -42,5 +43,6 @@ export const migrations: Record<string, Migration> = {
   '077_private_conversations': m077,
   '078_search_cards_compact': m078,
   '080_inbox_versions': m080,
+  '081_support_revisions': m081,
   '082_private_messages_sender_time': m082,
 };

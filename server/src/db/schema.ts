@@ -17,6 +17,7 @@ export interface DatabaseSchema {
   support_slot_skills: SupportSlotSkillsTable;
   support_slot_modules: SupportSlotModulesTable;
   support_extras: SupportExtrasTable;
+  support_revisions: SupportRevisionsTable;
   notifications: NotificationsTable;
   notification_posts: NotificationPostsTable;
   friend_requests: FriendRequestsTable;
@@ -173,6 +174,15 @@ export interface SupportExtrasTable {
   user_id: number;
   position: number;
   operator_id: string;
+}
+
+/**
+ * Where a user's support stands: the revision moves with every change of the four support
+ * tables (their triggers move it), never with a slot's `updated_at` alone.
+ */
+export interface SupportRevisionsTable {
+  user_id: number;
+  revision: number;
 }
 
 /** One notification of one user; `payload` is a JSON object as text, or null. */

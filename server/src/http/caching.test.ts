@@ -5,6 +5,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../test/accounts.js';
 import { createTestApp, type TestApp } from '../test/testApp.js';
+import { DEFAULT_CORS_ORIGINS } from '../config.js';
+import { compressedForm, negotiateEncoding } from './compression.js';
 import { noneMatchHits } from './conditionalGet.js';
 
 const decode: Record<string, (body: Buffer) => Buffer> = {
@@ -23,6 +25,9 @@ describe('compressed answers', () => {
           app.get('/api/v1/test/events', async (_request, reply) =>
             reply.type('text/event-stream').send(': ping\n\n'.repeat(300)),
           );
+          app.get('/api/v1/test/plain', { compress: false }, async () => ({
+            text: 'x'.repeat(4096),
+          }));
         },
       },
     );
@@ -58,6 +63,55 @@ describe('compressed answers', () => {
     });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.json()).toMatchObject({ code: 0 });
+  });
+
+  it.each<[string, string | undefined, string | null]>([
+    ['no header', undefined, null],
+    ['gzip alone', 'gzip', 'gzip'],
+    ["the WebView's list", 'gzip, deflate, br, zstd', 'br'],
+    ['weights', 'br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br refused, anything else taken', 'br;q=0, *', 'gzip'],
+    ['anything', '*', 'br'],
+    ['everything refused', '*;q=0', null],
+    ['only encodings the service lacks', 'deflate, zstd', null],
+    ['capitals and spaces', ' GZIP ; Q=1 ', 'gzip'],
+    ['a weight out of range', 'br;q=2, gzip', 'gzip'],
+  ])('answers %s in %s', (_label, header, encoding) => {
+    expect(negotiateEncoding(header)).toBe(encoding);
+  });
+
+  it('compresses prepared bytes once per encoding', () => {
+    const body = Buffer.from(JSON.stringify({ text: 'y'.repeat(5000) }));
+    const packed = compressedForm(body, 'br');
+    expect(compressedForm(body, 'br')).toBe(packed);
+    expect(decode.br?.(packed).equals(body)).toBe(true);
+    expect(compressedForm(body, 'gzip')).not.toBe(packed);
+  });
+
+  it('names the encoding in Vary beside the origin, also when it sends the answer as it is', async () => {
+    const origin = DEFAULT_CORS_ORIGINS[0] ?? '';
+    for (const encoding of ['br', undefined]) {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/v1/operators',
+        headers: { ...bearer(token), origin, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary).toLowerCase().split(/,\s*/)).toEqual([
+        'origin',
+        'accept-encoding',
+      ]);
+    }
+  });
+
+  it('never compresses the answers of a route that says so', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/test/plain',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toEqual({ text: 'x'.repeat(4096) });
   });
 
   it('never compresses an event stream, which must not be held back', async () => {

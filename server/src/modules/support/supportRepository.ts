@@ -1,11 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import {
-  insertRowsSql,
-  marks,
-  updateWhereDifferent,
-  type Sql,
-  type SqlValue,
-} from '../../db/directSql.js';
+import { insertRowsSql, type Sql } from '../../db/directSql.js';
 import type {
   DatabaseSchema,
   SupportExtrasTable,
@@ -13,7 +7,7 @@ import type {
   SupportSlotSkillsTable,
   SupportSlotsTable,
 } from '../../db/schema.js';
-import type { CheckedSlot, CheckedSupport } from './supportRules.js';
+import type { CheckedSlot, CheckedSupport, SlotModule, SlotSkill } from './supportRules.js';
 
 type Queryable = Kysely<DatabaseSchema>;
 
@@ -22,152 +16,187 @@ export type StoredSupport = CheckedSupport;
 
 const empty = (): StoredSupport => ({ slots: [], extraSupport: [] });
 
-/**
- * The support as the tables hold it, as plain objects in one shape: what `readSupport` answers
- * and what the search keeps as the player's card, whatever order the body listed keys in.
- */
-function storedForm(support: CheckedSupport): StoredSupport {
-  return {
-    slots: support.slots.map((slot) => ({
-      slot: slot.slot,
-      operatorId: slot.operatorId,
-      elite: slot.elite,
-      level: slot.level,
-      potential: slot.potential,
-      skills: slot.skills.map(({ index, level }) => ({ index, level })),
-      moduleId: slot.moduleId,
-      moduleStage: slot.moduleStage,
-      modules: slot.modules.map(({ moduleId, stage }) => ({ moduleId, stage })),
-    })),
-    extraSupport: [...support.extraSupport],
-  };
+/** The revision of the user's support (`support_revisions`); null before their first save. */
+export function supportRevision(sql: Sql, userId: number): number | null {
+  return (
+    sql.value<number>('select revision from support_revisions where user_id = ?', [userId]) ?? null
+  );
 }
 
-/**
- * How one table of a save is brought to its new rows: rows are upserted by their key, changing
- * a stored row only where a value differs, and the user's rows whose key is not among the new
- * ones go.
- */
-interface KeyedTable {
-  table: string;
-  /** `user_id`, the key, then the other columns: the order values are bound in. */
-  columns: string;
-  /** The key after `user_id`. */
-  key: readonly string[];
-  /** The upsert's `on conflict` clause. */
-  tail: string;
+/** Gives the user a revision before their first save writes a row (the rows' triggers move it). */
+export function startRevision(sql: Sql, userId: number): void {
+  sql.run('insert into support_revisions (user_id, revision) values (?, 0)', [userId]);
 }
 
-function keyedTable(table: string, key: string[], values: string[]): KeyedTable {
-  return {
-    table,
-    columns: ['user_id', ...key, ...values].join(', '),
-    key,
-    tail: updateWhereDifferent(['user_id', ...key], values),
-  };
-}
+const SLOT_INSERT =
+  'insert into support_slots (user_id, slot, operator_id, elite, level, potential, module_id, ' +
+  'module_stage, updated_at) values (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const SLOT_UPDATE =
+  'update support_slots set operator_id = ?, elite = ?, level = ?, potential = ?, ' +
+  'module_id = ?, module_stage = ? where user_id = ? and slot = ?';
+// Its skills and modules go with it (ON DELETE CASCADE).
+const SLOT_DELETE = 'delete from support_slots where user_id = ? and slot = ?';
+const SLOTS_TIME = 'update support_slots set updated_at = ? where user_id = ?';
+const SKILL_INSERT =
+  'insert into support_slot_skills (user_id, slot, skill_index, level) values (?, ?, ?, ?)';
+const SKILL_UPDATE =
+  'update support_slot_skills set level = ? where user_id = ? and slot = ? and skill_index = ?';
+const SKILL_DELETE =
+  'delete from support_slot_skills where user_id = ? and slot = ? and skill_index = ?';
+const MODULE_INSERT =
+  'insert into support_slot_modules (user_id, slot, module_id, stage, position) ' +
+  'values (?, ?, ?, ?, ?)';
+const MODULE_UPDATE =
+  'update support_slot_modules set stage = ?, position = ? ' +
+  'where user_id = ? and slot = ? and module_id = ?';
+const MODULE_DELETE =
+  'delete from support_slot_modules where user_id = ? and slot = ? and module_id = ?';
+const EXTRAS_DELETE = 'delete from support_extras where user_id = ?';
 
-const keptTexts = new Map<string, string>();
+const sameSlotRow = (a: CheckedSlot, b: CheckedSlot): boolean =>
+  a.operatorId === b.operatorId &&
+  a.elite === b.elite &&
+  a.level === b.level &&
+  a.potential === b.potential &&
+  a.moduleId === b.moduleId &&
+  a.moduleStage === b.moduleStage;
 
-/** The delete of the user's rows of `table` whose key is not one of `rows` keys. */
-function deleteOthersSql({ table, key }: KeyedTable, rows: number): string {
-  const cacheKey = `${table}${rows}`;
-  let text = keptTexts.get(cacheKey);
-  if (text === undefined) {
-    const tuple = `(${marks(key.length)})`;
-    text =
-      rows === 0
-        ? `delete from ${table} where user_id = ?`
-        : key.length === 1
-          ? `delete from ${table} where user_id = ? and ${key[0] ?? ''} not in (${marks(rows)})`
-          : `delete from ${table} where user_id = ? and (${key.join(', ')}) not in ` +
-            `(values ${Array<string>(rows).fill(tuple).join(', ')})`;
-    keptTexts.set(cacheKey, text);
+/** Brings one kept slot's skill rows from `before` to `after`; true when a row changed. */
+function writeSkills(
+  sql: Sql,
+  userId: number,
+  slot: number,
+  before: SlotSkill[],
+  after: SlotSkill[],
+) {
+  let changed = false;
+  for (const skill of after) {
+    const old = before.find((b) => b.index === skill.index);
+    if (old === undefined) {
+      sql.run(SKILL_INSERT, [userId, slot, skill.index, skill.level]);
+    } else if (old.level !== skill.level) {
+      sql.run(SKILL_UPDATE, [skill.level, userId, slot, skill.index]);
+    } else {
+      continue;
+    }
+    changed = true;
   }
-  return text;
-}
-
-/** Brings the user's rows of a keyed table to `rows` (each row's columns after `user_id`). */
-function keepRows(sql: Sql, spec: KeyedTable, userId: number, rows: SqlValue[][]): void {
-  sql.run(deleteOthersSql(spec, rows.length), [
-    userId,
-    ...rows.flatMap((row) => row.slice(0, spec.key.length)),
-  ]);
-  if (rows.length > 0) {
-    sql.run(
-      insertRowsSql(spec.table, spec.columns, rows.length, spec.tail),
-      rows.flatMap((row) => [userId, ...row]),
-    );
+  for (const old of before) {
+    if (after.some((skill) => skill.index === old.index)) continue;
+    sql.run(SKILL_DELETE, [userId, slot, old.index]);
+    changed = true;
   }
+  return changed;
 }
 
-const SLOTS = keyedTable(
-  'support_slots',
-  ['slot'],
-  ['operator_id', 'elite', 'level', 'potential', 'module_id', 'module_stage', 'updated_at'],
-);
-const SKILLS = keyedTable('support_slot_skills', ['slot', 'skill_index'], ['level']);
-const MODULES = keyedTable('support_slot_modules', ['slot', 'module_id'], ['stage', 'position']);
+/** The same for one kept slot's module rows, whose position is their place in the list. */
+function writeModules(
+  sql: Sql,
+  userId: number,
+  slot: number,
+  before: SlotModule[],
+  after: SlotModule[],
+) {
+  let changed = false;
+  after.forEach((module, position) => {
+    const at = before.findIndex((b) => b.moduleId === module.moduleId);
+    if (at < 0) {
+      sql.run(MODULE_INSERT, [userId, slot, module.moduleId, module.stage, position]);
+    } else if (at !== position || before[at]?.stage !== module.stage) {
+      sql.run(MODULE_UPDATE, [module.stage, position, userId, slot, module.moduleId]);
+    } else {
+      return;
+    }
+    changed = true;
+  });
+  for (const old of before) {
+    if (after.some((module) => module.moduleId === old.moduleId)) continue;
+    sql.run(MODULE_DELETE, [userId, slot, old.moduleId]);
+    changed = true;
+  }
+  return changed;
+}
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((id, i) => id === b[i]);
+
+/** What a save changed: the support as stored now, and whether any of its rows moved. */
+export interface WrittenSupport {
+  stored: StoredSupport;
+  changed: boolean;
+}
 
 /**
- * Replaces everything a user registered, inside the caller's transaction (`DirectSql.write`),
- * changing only the rows that differ: every page a commit writes costs, and a save usually
- * changes a slot or two of what is stored. Slots change in place (their skills and modules
- * cascade from them, so a slot that goes takes its own along); skills and modules are
- * upserted by their keys; the extras, whose order is their key, are rewritten when they
- * differ. Every slot takes the save's time. The tables end as a rewrite of everything would
- * leave them, and the answer is exactly the checked support.
+ * Brings everything a user registered from `before` (what the tables hold now: read inside
+ * the caller's transaction, or remembered as of the revision it still has) to `support`,
+ * inside the caller's transaction (`DirectSql.write`), writing only the rows that differ:
+ * every page a commit writes costs, and a save usually changes a slot or two of what is
+ * stored, often nothing. Slots change in place (a slot that goes takes its skills and modules
+ * along: they cascade from it); skills and modules by their keys; the extras, whose order is
+ * their key, are rewritten when they differ. Every slot takes the save's time. The tables end
+ * as a rewrite of everything would leave them, and `stored` is exactly the checked support.
  */
 export function writeSupport(
   sql: Sql,
   userId: number,
   support: CheckedSupport,
   at: Date,
-): StoredSupport {
-  const stored = storedForm(support);
-  const { slots, extraSupport } = stored;
+  before: StoredSupport = readSupport(sql, userId),
+): WrittenSupport {
+  // New objects in one shape from the rules, whatever order the body listed keys in: what
+  // `readSupport` answers, what the search keeps as the player's card, what is remembered.
+  const stored = support;
   const updatedAt = at.toISOString();
-  keepRows(
-    sql,
-    SLOTS,
-    userId,
-    slots.map((s) => [
-      s.slot,
-      s.operatorId,
-      s.elite,
-      s.level,
-      s.potential,
-      s.moduleId,
-      s.moduleStage,
-      updatedAt,
-    ]),
-  );
-  keepRows(
-    sql,
-    SKILLS,
-    userId,
-    slots.flatMap((s) => s.skills.map((k) => [s.slot, k.index, k.level])),
-  );
-  keepRows(
-    sql,
-    MODULES,
-    userId,
-    slots.flatMap((s) => s.modules.map((m, position) => [s.slot, m.moduleId, m.stage, position])),
-  );
-  const extras = sql.column<string>(
-    'select operator_id from support_extras where user_id = ? order by position',
-    [userId],
-  );
-  if (extras.length !== extraSupport.length || extras.some((id, i) => id !== extraSupport[i])) {
-    sql.run('delete from support_extras where user_id = ?', [userId]);
+  let changed = false;
+  for (const slot of stored.slots) {
+    const old = before.slots.find((b) => b.slot === slot.slot);
+    if (old === undefined) {
+      sql.run(SLOT_INSERT, [
+        userId,
+        slot.slot,
+        slot.operatorId,
+        slot.elite,
+        slot.level,
+        slot.potential,
+        slot.moduleId,
+        slot.moduleStage,
+        updatedAt,
+      ]);
+      changed = true;
+    } else if (!sameSlotRow(old, slot)) {
+      sql.run(SLOT_UPDATE, [
+        slot.operatorId,
+        slot.elite,
+        slot.level,
+        slot.potential,
+        slot.moduleId,
+        slot.moduleStage,
+        userId,
+        slot.slot,
+      ]);
+      changed = true;
+    }
+    if (writeSkills(sql, userId, slot.slot, old?.skills ?? [], slot.skills)) changed = true;
+    if (writeModules(sql, userId, slot.slot, old?.modules ?? [], slot.modules)) changed = true;
+  }
+  for (const old of before.slots) {
+    if (stored.slots.some((slot) => slot.slot === old.slot)) continue;
+    sql.run(SLOT_DELETE, [userId, old.slot]);
+    changed = true;
+  }
+  if (stored.slots.length > 0) sql.run(SLOTS_TIME, [updatedAt, userId]);
+  const { extraSupport } = stored;
+  if (!sameList(before.extraSupport, extraSupport)) {
+    sql.run(EXTRAS_DELETE, [userId]);
     if (extraSupport.length > 0) {
       sql.run(
         insertRowsSql('support_extras', 'user_id, position, operator_id', extraSupport.length),
         extraSupport.flatMap((operatorId, position) => [userId, position, operatorId]),
       );
     }
+    changed = true;
   }
-  return stored;
+  return { stored, changed };
 }
 
 type SlotRow = Selectable<SupportSlotsTable>;

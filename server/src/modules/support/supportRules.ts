@@ -86,9 +86,12 @@ export interface CheckedSupport {
   extraSupport: string[];
 }
 
+/** Skills by index, as new objects (the body's own key order never reaches the tables). */
 function checkSkills(input: SlotInput, operator: Operator, where: string): SlotSkill[] {
   const available = availableSkillCount(operator.skills, input.elite);
-  const seen = new Set<number>();
+  const skills: SlotSkill[] = [];
+  // Bits of the indexes seen; an index is at most 3 once it is known to be the operator's.
+  let seen = 0;
   for (const skill of input.skills) {
     if (operator.skills === 0) throw badRequest(`${where}：${operator.name}没有技能`);
     if (skill.index < 1 || skill.index > operator.skills) {
@@ -99,25 +102,40 @@ function checkSkills(input: SlotInput, operator: Operator, where: string): SlotS
         `${where}：${operator.name}精英化 ${input.elite} 时只有 ${available} 个技能可用`,
       );
     }
-    if (seen.has(skill.index)) throw badRequest(`${where}的技能 ${skill.index} 重复了`);
-    seen.add(skill.index);
+    const bit = 1 << skill.index;
+    if ((seen & bit) !== 0) throw badRequest(`${where}的技能 ${skill.index} 重复了`);
+    seen |= bit;
     if (!isSkillLevel(skill.level)) {
       throw badRequest(`${where}技能 ${skill.index} 的等级只能是 1 到 7 或 10（专三）`);
     }
     if (skill.level === 10 && input.elite < 2) {
       throw badRequest(`${where}技能 ${skill.index} 要精英化 2 后才能专三`);
     }
+    // In index order: three at most, so each goes in by hand instead of a sort.
+    let at = skills.length;
+    while (at > 0 && (skills[at - 1] as SlotSkill).index > skill.index) {
+      skills[at] = skills[at - 1] as SlotSkill;
+      at -= 1;
+    }
+    skills[at] = { index: skill.index, level: skill.level };
   }
-  return [...input.skills].sort((a, b) => a.index - b.index);
+  return skills;
+}
+
+/** Where the module is in the operator's list, or -1. */
+function modulePosition(operator: Operator, moduleId: string): number {
+  const { modules } = operator;
+  for (let i = 0; i < modules.length; i += 1) if (modules[i]?.id === moduleId) return i;
+  return -1;
 }
 
 function checkKnownModule(
-  order: ReadonlyMap<string, number>,
+  position: number,
   moduleId: string,
   operator: Operator,
   where: string,
 ): void {
-  if (!order.has(moduleId)) throw badRequest(`${where}：${operator.name}没有模组 ${moduleId}`);
+  if (position < 0) throw badRequest(`${where}：${operator.name}没有模组 ${moduleId}`);
 }
 
 function checkModuleStage(stage: number, where: string): void {
@@ -131,29 +149,37 @@ function checkModules(
   operator: Operator,
   where: string,
 ): Pick<CheckedSlot, 'moduleId' | 'moduleStage' | 'modules'> {
-  const order = new Map(operator.modules.map((module, position) => [module.id, position]));
   if (input.moduleId === null) {
     if (input.moduleStage !== 0) throw badRequest(`${where}没有挂模组时模组等级应为 0`);
   } else {
-    checkKnownModule(order, input.moduleId, operator, where);
+    checkKnownModule(modulePosition(operator, input.moduleId), input.moduleId, operator, where);
     checkModuleStage(input.moduleStage, where);
   }
   const listed =
     input.modules ??
     (input.moduleId === null ? [] : [{ moduleId: input.moduleId, stage: input.moduleStage }]);
-  const seen = new Set<string>();
+  // In the operator's order, with each one's place in `positions`: three at most.
+  const modules: SlotModule[] = [];
+  const positions: number[] = [];
   for (const module of listed) {
-    checkKnownModule(order, module.moduleId, operator, where);
+    const position = modulePosition(operator, module.moduleId);
+    checkKnownModule(position, module.moduleId, operator, where);
     checkModuleStage(module.stage, where);
-    if (seen.has(module.moduleId)) throw badRequest(`${where}的模组 ${module.moduleId} 重复了`);
-    seen.add(module.moduleId);
+    if (positions.includes(position)) {
+      throw badRequest(`${where}的模组 ${module.moduleId} 重复了`);
+    }
+    let at = modules.length;
+    while (at > 0 && (positions[at - 1] as number) > position) {
+      modules[at] = modules[at - 1] as SlotModule;
+      positions[at] = positions[at - 1] as number;
+      at -= 1;
+    }
+    modules[at] = { moduleId: module.moduleId, stage: module.stage };
+    positions[at] = position;
   }
   if (listed.length > 0 && input.elite < 2) {
     throw badRequest(`${where}：精英化 2 后才能挂模组`);
   }
-  const modules = [...listed].sort(
-    (a, b) => (order.get(a.moduleId) ?? 0) - (order.get(b.moduleId) ?? 0),
-  );
   // The main module is the highest stage, the first in the operator's order on a tie.
   let main: SlotModule | null = null;
   for (const module of modules) if (main === null || module.stage > main.stage) main = module;
@@ -189,14 +215,18 @@ function checkSlot(input: SlotInput, catalog: Catalog): CheckedSlot {
   if (input.potential < 1 || input.potential > 6) {
     throw badRequest(`${where}的潜能须在 1 到 6 之间`);
   }
+  const skills = checkSkills(input, operator, where);
+  const { moduleId, moduleStage, modules } = checkModules(input, operator, where);
   return {
     slot: input.slot,
     operatorId: operator.id,
     elite: input.elite,
     level: input.level,
     potential: input.potential,
-    skills: checkSkills(input, operator, where),
-    ...checkModules(input, operator, where),
+    skills,
+    moduleId,
+    moduleStage,
+    modules,
   };
 }
 
@@ -206,29 +236,37 @@ function checkSlot(input: SlotInput, catalog: Catalog): CheckedSlot {
  */
 export function checkSupport(input: SupportInput, catalog: Catalog): CheckedSupport {
   if (input.slots.length > SLOT_COUNT) throw badRequest('最多登记 3 个助战位');
-  const numbers = new Set<number>();
+  // Bits of the slot numbers seen.
+  let numbers = 0;
   for (const slot of input.slots) {
     if (slot.slot < 1 || slot.slot > SLOT_COUNT) {
       throw badRequest('助战位编号只能是 1、2 或 3');
     }
-    if (numbers.has(slot.slot)) throw badRequest(`第 ${slot.slot} 助战位重复提交了`);
-    numbers.add(slot.slot);
+    const bit = 1 << slot.slot;
+    if ((numbers & bit) !== 0) throw badRequest(`第 ${slot.slot} 助战位重复提交了`);
+    numbers |= bit;
   }
-  const slots = input.slots.map((slot) => checkSlot(slot, catalog));
-  slots.sort((a, b) => a.slot - b.slot);
+  // Checked in the order sent (the first broken rule is the one named), kept by number.
+  const byNumber: (CheckedSlot | undefined)[] = [];
+  for (const slot of input.slots) byNumber[slot.slot - 1] = checkSlot(slot, catalog);
+  const slots: CheckedSlot[] = [];
+  for (const slot of byNumber) if (slot !== undefined) slots.push(slot);
 
   if (input.extraSupport.length > MAX_EXTRA_SUPPORT) throw badRequest('补充助战最多 12 个');
-  const inSlots = new Set(slots.map((slot) => slot.operatorId));
-  const extras = new Set<string>();
+  const extras: string[] = [];
   for (const id of input.extraSupport) {
     const operator = catalog.get(id);
     if (!operator) throw badRequest(`补充助战的干员不在干员目录中：${id}`);
     if (operator.rarity !== 6) {
       throw badRequest(`补充助战只能选择六星干员，${operator.name}是 ${operator.rarity} 星`);
     }
-    if (extras.has(id)) throw badRequest(`补充助战里的${operator.name}重复了`);
-    if (inSlots.has(id)) throw badRequest(`${operator.name}已在助战位中，不能再登记为补充助战`);
-    extras.add(id);
+    if (extras.includes(id)) throw badRequest(`补充助战里的${operator.name}重复了`);
+    for (const slot of slots) {
+      if (slot.operatorId === id) {
+        throw badRequest(`${operator.name}已在助战位中，不能再登记为补充助战`);
+      }
+    }
+    extras.push(id);
   }
-  return { slots, extraSupport: [...input.extraSupport] };
+  return { slots, extraSupport: extras };
 }

@@ -7,22 +7,37 @@ import type { CheckedSlot, CheckedSupport, SlotModule } from './supportRules.js'
 
 /**
  * A save writes only what changed; what it leaves must always be what writing everything
- * afresh leaves, in the support tables and in the search's rows.
+ * afresh leaves, in the support tables and in the search's rows. The service compares a save
+ * with the support it remembers as of the tables' revision; with two services on one database
+ * taking turns, each save finds the tables changed by the other and compares with them.
  */
-describe('PUT /me/support over an earlier save', () => {
+describe.each([
+  ['one service', 1],
+  ['two services taking turns', 2],
+])('PUT /me/support over an earlier save, %s', (_label, services) => {
   let t: TestApp;
+  let other: TestApp;
   let player: SignedUpUser;
   let bystander: SignedUpUser;
+  let turns = 0;
+  let lastService: TestApp;
   beforeAll(async () => {
     // The clock moves only when told, and never far enough to mark anyone active again.
     t = await createTestApp({}, { frozenClock: true });
+    other = await createTestApp({ DATA_DIR: t.config.dataDir }, { frozenClock: true });
     player = await signUp(t);
     bystander = await signUp(t);
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await other.close();
+    await t.close();
+  });
 
   const put = async (who: SignedUpUser, support: CheckedSupport) => {
-    const res = await t.app.inject({
+    turns += 1;
+    const service = services === 2 && turns % 2 === 0 ? other : t;
+    lastService = service;
+    const res = await service.app.inject({
       method: 'PUT',
       url: '/api/v1/me/support',
       headers: bearer(who.accessToken),
@@ -108,6 +123,7 @@ describe('PUT /me/support over an earlier save', () => {
     const changed = (slot: Partial<CheckedSlot>): CheckedSupport =>
       withSlots(...first.slots.map((s) => (s === trained ? { ...s, ...slot } : s)));
     const [firstModule, secondModule] = trained.modules as [SlotModule, SlotModule];
+    const restaged = { ...secondModule, stage: secondModule.stage === 1 ? 2 : 1 };
     const saves: [string, CheckedSupport][] = [
       ['a first save', first],
       ['the same again', first],
@@ -119,8 +135,12 @@ describe('PUT /me/support over an earlier save', () => {
       [
         'a module at another stage',
         changed({
-          modules: [firstModule, { ...secondModule, stage: secondModule.stage === 1 ? 2 : 1 }],
+          modules: [firstModule, restaged],
         }),
+      ],
+      [
+        'the first module off, the second moving up to its place',
+        changed({ modules: [restaged], moduleId: restaged.moduleId, moduleStage: restaged.stage }),
       ],
       [
         'one module fewer',
@@ -153,10 +173,11 @@ describe('PUT /me/support over an earlier save', () => {
     expect(others.entries.length).toBeGreaterThan(0);
     for (const [label, support] of saves) {
       t.advance(1000);
+      other.advance(1000);
       await put(player, support);
       const { entries, cards, ...stored } = rowsOf(player.user.id);
       // Every slot carries the time of the latest save, changed or not.
-      const at = t.app.ctx.now().toISOString();
+      const at = lastService.app.ctx.now().toISOString();
       expect(stored, label).toEqual(supportRows(player.user.id, support, at));
       expect({ entries, cards }, label).toEqual(await searchAfresh(support));
     }
