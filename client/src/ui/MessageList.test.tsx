@@ -63,6 +63,25 @@ describe('MessageList', () => {
     expect(scroller(container).scrollTop).toBe(50 * ROW - VIEWPORT);
   });
 
+  it('draws the newest rows from the start, never the oldest ones first', async () => {
+    const drawn = new Set<string>();
+    render(
+      <MessageList
+        rows={ids(1, 200)}
+        rowKey={(r) => r}
+        renderRow={(r) => {
+          drawn.add(r);
+          return <p>#{r}</p>;
+        }}
+        estimateSize={() => ROW}
+        label="聊天记录"
+      />,
+    );
+    await settle();
+    expect(drawn.has('200')).toBe(true);
+    expect([...drawn].filter((r) => Number(r) < 150)).toEqual([]);
+  });
+
   it('older rows coming in above keep the row in view where it was', async () => {
     const { container, rerender } = render(list(ids(51, 100), true));
     await settle();

@@ -38,6 +38,10 @@ const HEADER_ESTIMATE = 52;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
 
+function initialHeight(): number {
+  return typeof window === 'undefined' ? 720 : window.innerHeight;
+}
+
 interface RowProps {
   row: unknown;
   index: number;
@@ -119,7 +123,11 @@ export function MessageList<T>({
     getItemKey,
     overscan: 4,
     paddingStart: headerHeight,
-    initialRect: { width: INITIAL_WIDTH, height: 720 },
+    // Until the list has been laid out: the window's height, which the list's is not above.
+    initialRect: { width: INITIAL_WIDTH, height: initialHeight() },
+    // The list opens at the newest row: the first drawing is of the rows there, not of the
+    // oldest ones, which the scroll to the end would replace at once.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - initialHeight()),
   });
 
   // The guesses depend on the rows' width: rows not measured yet are guessed again when it
