@@ -169,6 +169,20 @@ export function MessageList<T>({
     const item = index < current.length ? measured[index] : undefined;
     shown.current.anchor = item ? { key: String(item.key), offset: item.start - top } : null;
   };
+  // A listener of its own rather than React's onScroll, which adds React's event dispatch to
+  // every frame of a scroll; in the capture phase, so that it reads the place before the
+  // virtualizer's listener draws the rows of the new window, as onScroll did.
+  const latestTakePlace = useRef(takePlace);
+  useLayoutEffect(() => {
+    latestTakePlace.current = takePlace;
+  });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const onScroll = () => latestTakePlace.current();
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
 
   // A list that comes back (React's development remount, a page shown again) starts over at
   // the newest row.
@@ -245,7 +259,6 @@ export function MessageList<T>({
       aria-label={label}
       tabIndex={0}
       onTouchMove={blurTextInput}
-      onScroll={takePlace}
     >
       <div
         ref={rowsBox}
