@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -35,6 +36,8 @@ export interface MessageListProps<T> {
 }
 
 const HEADER_ESTIMATE = 52;
+/** Rows drawn beyond each edge of the window, so that a scroll finds them there. */
+const OVERSCAN = 4;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
 
@@ -116,12 +119,20 @@ export function MessageList<T>({
   const headerHeight = useHeaderHeight(headerRef, header != null);
   const rowWidth = useElementWidth(rowsBox, INITIAL_WIDTH);
   const getItemKey = useCallback((index: number) => rowKey(rows[index]!), [rows, rowKey]);
+  // The rows beyond the window, drawn ahead of a scroll, wait until the list has been shown:
+  // its first frame draws only what is seen.
+  const [drawAhead, setDrawAhead] = useState(false);
+  useEffect(() => {
+    if (drawAhead) return;
+    const frame = requestAnimationFrame(() => setDrawAhead(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawAhead]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
     getItemKey,
-    overscan: 4,
+    overscan: drawAhead ? OVERSCAN : 0,
     paddingStart: headerHeight,
     // Until the list has been laid out: the window's height, which the list's is not above.
     initialRect: { width: INITIAL_WIDTH, height: initialHeight() },
