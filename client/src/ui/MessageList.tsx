@@ -190,7 +190,10 @@ export function MessageList<T>({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const onScroll = () => latestTakePlace.current();
+    // The capture phase also sees scrolls of boxes inside the rows.
+    const onScroll = (event: Event) => {
+      if (event.target === el) latestTakePlace.current();
+    };
     el.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => el.removeEventListener('scroll', onScroll, { capture: true });
   }, []);
