@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { useElementWidth } from './useElementWidth';
+import { scrollCorrectingFromHere } from './virtualScroll';
 import './MessageList.css';
 
 export interface MessageListProps<T> {
@@ -132,6 +133,7 @@ export function MessageList<T>({
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
     getItemKey,
+    scrollToFn: scrollCorrectingFromHere,
     overscan: drawAhead ? OVERSCAN : 0,
     paddingStart: headerHeight,
     // Until the list has been laid out: the window's height, which the list's is not above.
