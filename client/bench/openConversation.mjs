@@ -7,16 +7,17 @@
 //     time of each load and the longest frame while the list grows from 50 to 5,000 messages,
 //     and how far the row in view moved (the reader's place);
 //   - scrolling up through all 5,000 at a steady speed: frame times from requestAnimationFrame,
-//     with the frames over 16.7 ms and over 33.4 ms counted.
+//     with the dropped frames counted (an interval over 25 ms spans two vsyncs or more), and
+//     the intervals over 16.7 ms and over 33.4 ms.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
-//                              CHROMIUM_PATH)
+//                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
 // The functions handed to page.evaluate run in the page, with its globals.
 /* global document, requestAnimationFrame */
 import { mkdtempSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, expect } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath, startService } from '../../scripts/benchService.mjs';
 import { buildAll } from '../../scripts/build.mjs';
 import { root } from '../../scripts/lib.mjs';
@@ -28,6 +29,15 @@ const OPEN_BUDGET_MS = 200;
 const OPENINGS = Math.max(1, Number(process.env.BENCH_OPENINGS ?? 10) || 10);
 const SCROLL_STEP = Math.max(1, Number(process.env.BENCH_SCROLL_STEP ?? 120) || 120);
 const FRAME_MS = 1000 / 60;
+/*
+ * How long the friends tab has been on screen when the first conversation is tapped: as long as
+ * the pause before every later tap. Without it the first tap came within tens of milliseconds
+ * of the list appearing, sooner than a person sees it and taps, while the sign-in's work in
+ * the background (the other tabs' code fetched in quiet moments) still ran; 0 taps at once.
+ */
+const FIRST_TAP_AFTER_MS = Math.max(0, Number(process.env.BENCH_FIRST_TAP_AFTER ?? 500) || 0);
+/** The tab's refresh after a close, and the sign-in's start, settle for this long before a tap. */
+const SETTLE_MS = 500;
 const PASSWORD = 'bench password 1';
 const READER = { email: 'reader@bench.test', nickname: '读信博士' };
 const FRIEND = { email: 'friend@bench.test', nickname: '话多博士' };
@@ -148,7 +158,7 @@ async function closeConversation(page) {
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('heading', { name: '好友', level: 1 }).waitFor();
   // Let the tab's refresh after the close settle before the next tap.
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 /**
@@ -163,6 +173,8 @@ async function loadEverything(page) {
     const more = page.getByRole('button', { name: '加载更早的消息' });
     if ((await more.count()) === 0) break;
     await more.waitFor();
+    // Usable: the control stays disabled while the page before is still being read as seen.
+    await expect(more).toBeEnabled({ timeout: 20_000 });
     // As a reader does: up to the top, where the control is, then a tap on it.
     await page.evaluate(
       () =>
@@ -276,6 +288,7 @@ async function main() {
       `  (this machine's load average ${load.join(', ')} on ${availableParallelism()} cores: other work shows in the times)`,
     );
     const openings = [];
+    await page.waitForTimeout(FIRST_TAP_AFTER_MS);
     for (let i = 0; i < OPENINGS; i++) {
       openings.push(await openOnce(page, newest));
       await closeConversation(page);
@@ -286,6 +299,9 @@ async function main() {
       `    p50 ${fixed(p50)} ms   worst ${fixed(Math.max(...openings))} ms   budget 200 ms: ${p50 <= OPEN_BUDGET_MS ? 'within' : 'OVER'}`,
     );
     out(`    each: ${openings.map((ms) => ms.toFixed(0)).join(', ')} ms`);
+    out(
+      `    the first after sign-in ${fixed(openings[0])} ms (tapped ${FIRST_TAP_AFTER_MS} ms after the list showed)   budget 200 ms: ${openings[0] <= OPEN_BUDGET_MS ? 'within' : 'OVER'}`,
+    );
 
     await openOnce(page, newest);
     const loads = await loadEverything(page);
@@ -323,13 +339,20 @@ async function main() {
     await page.waitForTimeout(500);
     const { frames, height } = await scrollToTop(page, SCROLL_STEP);
     const over = (ms) => frames.filter((f) => f > ms).length;
+    // Frames come at vsyncs, 16.7 ms apart: an interval between 16.7 and 25 ms is a late
+    // timestamp of a frame that was not dropped, one over 25 ms spans two vsyncs or more, and
+    // at least one frame was dropped. (In headless Chromium the intervals come out as whole
+    // vsyncs, 16.7, 33.3, 50 ms, so the first two counts agree.)
+    const DROPPED_MS = 1.5 * FRAME_MS;
     out(
       `\n  scrolling up through all ${MESSAGES} (${Math.round(height)} px, ${SCROLL_STEP} px a frame)`,
     );
     out(
       `    ${frames.length} frames   p50 ${fixed(percentile(frames, 50))} ms   p99 ${fixed(percentile(frames, 99))} ms   worst ${fixed(Math.max(...frames))} ms`,
     );
-    out(`    over 16.7 ms: ${over(FRAME_MS + 0.5)}   over 33.4 ms: ${over(2 * FRAME_MS + 0.5)}`);
+    out(
+      `    dropped (over 25 ms): ${over(DROPPED_MS)}   over 16.7 ms: ${over(FRAME_MS + 0.5)}   over 33.4 ms: ${over(2 * FRAME_MS + 0.5)}`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -259,6 +259,11 @@ export class AppState extends Observable {
 
   // The read marks come with the conversation, whose code the sign-in screen does not wait for.
 
+  /** Fetches the read marks' code ahead of the first conversation (a failure is left for it). */
+  prepareMessageReadMarks(): void {
+    import('./messageReadMarks').catch(() => {});
+  }
+
   /** The conversation with the friend is open: see `markOrphanedMessagesRead` in messageReadMarks. */
   async markOrphanedMessagesRead(friendId: number): Promise<void> {
     const marks = await import('./messageReadMarks');

@@ -63,6 +63,36 @@ describe('MessageList', () => {
     expect(scroller(container).scrollTop).toBe(50 * ROW - VIEWPORT);
   });
 
+  it('draws the newest rows from the start, never the oldest ones first', async () => {
+    const drawn = new Set<string>();
+    render(
+      <MessageList
+        rows={ids(1, 200)}
+        rowKey={(r) => r}
+        renderRow={(r) => {
+          drawn.add(r);
+          return <p>#{r}</p>;
+        }}
+        estimateSize={() => ROW}
+        label="聊天记录"
+      />,
+    );
+    await settle();
+    expect(drawn.has('200')).toBe(true);
+    expect([...drawn].filter((r) => Number(r) < 150)).toEqual([]);
+  });
+
+  it('draws the rows beyond the window only after its first frame', async () => {
+    const { container } = render(list(ids(1, 200)));
+    const drawn = () =>
+      [...container.querySelectorAll('.message-list__row')].map((row) => row.textContent);
+    // The 10 rows of the 400 px window at the end…
+    expect(drawn()).toEqual(ids(191, 200).map((id) => `#${id}`));
+    await settle();
+    // …then 4 more above it, ready for a scroll.
+    expect(drawn()).toEqual(ids(187, 200).map((id) => `#${id}`));
+  });
+
   it('older rows coming in above keep the row in view where it was', async () => {
     const { container, rerender } = render(list(ids(51, 100), true));
     await settle();

@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -9,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { useElementWidth } from './useElementWidth';
+import { scrollCorrectingFromHere } from './virtualScroll';
 import './MessageList.css';
 
 export interface MessageListProps<T> {
@@ -35,8 +37,14 @@ export interface MessageListProps<T> {
 }
 
 const HEADER_ESTIMATE = 52;
+/** Rows drawn beyond each edge of the window, so that a scroll finds them there. */
+const OVERSCAN = 4;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
+
+function initialHeight(): number {
+  return typeof window === 'undefined' ? 720 : window.innerHeight;
+}
 
 interface RowProps {
   row: unknown;
@@ -112,14 +120,27 @@ export function MessageList<T>({
   const headerHeight = useHeaderHeight(headerRef, header != null);
   const rowWidth = useElementWidth(rowsBox, INITIAL_WIDTH);
   const getItemKey = useCallback((index: number) => rowKey(rows[index]!), [rows, rowKey]);
+  // The rows beyond the window, drawn ahead of a scroll, wait until the list has been shown:
+  // its first frame draws only what is seen.
+  const [drawAhead, setDrawAhead] = useState(false);
+  useEffect(() => {
+    if (drawAhead) return;
+    const frame = requestAnimationFrame(() => setDrawAhead(true));
+    return () => cancelAnimationFrame(frame);
+  }, [drawAhead]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
     getItemKey,
-    overscan: 4,
+    scrollToFn: scrollCorrectingFromHere,
+    overscan: drawAhead ? OVERSCAN : 0,
     paddingStart: headerHeight,
-    initialRect: { width: INITIAL_WIDTH, height: 720 },
+    // Until the list has been laid out: the window's height, which the list's is not above.
+    initialRect: { width: INITIAL_WIDTH, height: initialHeight() },
+    // The list opens at the newest row: the first drawing is of the rows there, not of the
+    // oldest ones, which the scroll to the end would replace at once.
+    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - initialHeight()),
   });
 
   // The guesses depend on the rows' width: rows not measured yet are guessed again when it
@@ -161,6 +182,23 @@ export function MessageList<T>({
     const item = index < current.length ? measured[index] : undefined;
     shown.current.anchor = item ? { key: String(item.key), offset: item.start - top } : null;
   };
+  // A listener of its own rather than React's onScroll, which adds React's event dispatch to
+  // every frame of a scroll; in the capture phase, so that it reads the place before the
+  // virtualizer's listener draws the rows of the new window, as onScroll did.
+  const latestTakePlace = useRef(takePlace);
+  useLayoutEffect(() => {
+    latestTakePlace.current = takePlace;
+  });
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    // The capture phase also sees scrolls of boxes inside the rows.
+    const onScroll = (event: Event) => {
+      if (event.target === el) latestTakePlace.current();
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => el.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
 
   // A list that comes back (React's development remount, a page shown again) starts over at
   // the newest row.
@@ -237,7 +275,6 @@ export function MessageList<T>({
       aria-label={label}
       tabIndex={0}
       onTouchMove={blurTextInput}
-      onScroll={takePlace}
     >
       <div
         ref={rowsBox}

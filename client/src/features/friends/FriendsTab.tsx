@@ -8,6 +8,7 @@ import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
 import { SegmentedChoice } from '../../ui/SegmentedChoice';
 import { Spinner } from '../../ui/Spinner';
+import { ChatWarmUp } from './ChatWarmUp';
 import { ConversationList } from './ConversationList';
 import { FriendRequestLists } from './FriendRequestLists';
 import { requestsSegmentLabel } from './friendsText';
@@ -115,6 +116,9 @@ export function FriendsTab({ isActive, requestsFocusCounter, openSearch }: Frien
           openSearch={openSearch}
         />
       )}
+      <ChatWarmUp
+        active={isActive && routeIsCurrent && segment === 0 && overview.conversations.length > 0}
+      />
     </section>
   );
 }

@@ -1,5 +1,3 @@
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
-import moreIcon from '@material-symbols/svg-400/rounded/more_vert.svg';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { Friend } from '../../api/friendRecords';
 import { useAppState } from '../../core/AppScope';
@@ -11,15 +9,12 @@ import { useTextScale } from '../../platform/textScale';
 import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { AppCard } from '../../ui/AppCard';
-import { CoverButton } from '../../ui/CoverButton';
-import { DayLabel } from '../../ui/DayLabel';
-import { MessageBubble } from '../../ui/MessageBubble';
 import { MessageComposer } from '../../ui/MessageComposer';
 import { MessageList } from '../../ui/MessageList';
-import { RoundIconButton } from '../../ui/RoundIconButton';
 import { Spinner } from '../../ui/Spinner';
 import { confirmBlockFriend } from './BlockFriendSheet';
 import { buildChatRows, type ChatRow } from './chatRows';
+import { chatRowKey, PrivateChatHeader, renderChatRow } from './PrivateChatParts';
 import { estimateChatRowHeight } from './rowHeights';
 import { showFriendCopySheet } from './FriendCopySheet';
 import { showFriendProfile } from './FriendProfileSheet';
@@ -27,7 +22,6 @@ import { copyFriendValue, type FriendValue } from './friendSheets';
 import type { ConversationResult } from './friendsTabModel';
 import { MESSAGE_INVALID_LINE } from './messageText';
 import { PrivateChatModel } from './privateChatModel';
-import { clockLabel } from './timeLabels';
 import './PrivateChatScreen.css';
 
 export const CHAT_UNAVAILABLE_TEXT = '消息暂不可用，请检查网络后重试';
@@ -43,7 +37,6 @@ function pageIsVisible(): boolean {
   return typeof document === 'undefined' || document.visibilityState !== 'hidden';
 }
 
-const rowKey = (row: ChatRow) => row.key;
 const isMessageRow = (row: ChatRow) => row.kind === 'message';
 
 /** The start of today: the day labels are drawn again when it changes. */
@@ -109,23 +102,7 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
   // The same function while nothing it reads changes: the list then draws again only the rows
   // that change (typing in the composer draws the screen, not the history).
   const renderRow = useCallback(
-    (row: ChatRow) => {
-      switch (row.kind) {
-        case 'day':
-          return <DayLabel text={row.label} />;
-        case 'message': {
-          const own = row.message.senderId === ownUserId;
-          return (
-            <MessageBubble
-              content={row.message.content}
-              time={clockLabel(row.message.createdAt)}
-              own={own}
-              speaker={own ? '我' : friend.nickname}
-            />
-          );
-        }
-      }
-    },
+    (row: ChatRow) => renderChatRow(row, ownUserId, friend.nickname),
     [ownUserId, friend.nickname],
   );
 
@@ -150,7 +127,7 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
     body = (
       <MessageList
         rows={rows}
-        rowKey={rowKey}
+        rowKey={chatRowKey}
         renderRow={renderRow}
         estimateSize={(row, width) => estimateChatRowHeight(row, width, textScale)}
         canAnchor={isMessageRow}
@@ -175,38 +152,12 @@ export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps)
 
   return (
     <div className="private-chat">
-      <header className="private-chat__header">
-        <RoundIconButton
-          icon={arrowBackIcon}
-          label="返回"
-          size={40}
-          action={model.sending ? null : () => navigator.pop()}
-        />
-        <div className="private-chat__title-area cover-surface">
-          <h1
-            className="private-chat__heading"
-            aria-label={friend.nickname}
-            tabIndex={-1}
-            data-screen-heading
-          >
-            <CoverButton
-              className="private-chat__nickname"
-              label={`查看 ${friend.nickname} 资料`}
-              action={() => void openProfile()}
-            >
-              {friend.nickname}
-            </CoverButton>
-          </h1>
-          <p className="private-chat__subtitle">好友私聊</p>
-        </div>
-        <RoundIconButton
-          icon={moreIcon}
-          label="更多操作"
-          tooltip="更多操作"
-          size={40}
-          action={() => void openCopySheet()}
-        />
-      </header>
+      <PrivateChatHeader
+        nickname={friend.nickname}
+        back={model.sending ? null : () => navigator.pop()}
+        openProfile={() => void openProfile()}
+        openMore={() => void openCopySheet()}
+      />
       <div className="private-chat__body">{body}</div>
       {model.loadFailed ? null : (
         <footer className="private-chat__composer">

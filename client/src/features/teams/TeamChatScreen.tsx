@@ -9,6 +9,7 @@ import { useBackGuard, useNavigator, useRouteIsCurrent } from '../../core/Naviga
 import { showToast } from '../../core/showToast';
 import { copyText } from '../../platform/clipboard';
 import { BrowserLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { useTextScale } from '../../platform/textScale';
 import { useObservable } from '../../platform/useObservable';
 import { AppButton } from '../../ui/AppButton';
 import { CoverButton } from '../../ui/CoverButton';
@@ -23,7 +24,7 @@ import { MESSAGE_INVALID_LINE, showsInvalidMessageLine } from '../friends/messag
 import { clockLabel } from '../friends/timeLabels';
 import type { Team } from './team';
 import { TeamChatModel } from './teamChatModel';
-import { teamChatRows, type TeamChatRow } from './teamChatRows';
+import { estimateTeamChatRowHeight, teamChatRows, type TeamChatRow } from './teamChatRows';
 import type { TeamChatDraft } from './teamEvents';
 import { showTeamInfoSheet } from './TeamInfoSheet';
 import { showTeamOptionSheet } from './TeamOptionSheet';
@@ -46,7 +47,6 @@ export interface TeamChatScreenProps {
 }
 
 const rowKey = (row: TeamChatRow) => row.key;
-const estimateRow = (row: TeamChatRow) => (row.kind === 'message' ? 76 : 38);
 /** A day label moves when older messages of its day come in; messages hold the reader's place. */
 const canAnchor = (row: TeamChatRow) => row.kind !== 'day';
 
@@ -68,6 +68,7 @@ export function TeamChatScreen({
   const app = useAppState();
   const navigator = useNavigator();
   const routeIsCurrent = useRouteIsCurrent();
+  const textScale = useTextScale();
   const [ownLifecycle] = useState<AppLifecycle | null>(() =>
     lifecycle === undefined ? new BrowserLifecycle() : lifecycle,
   );
@@ -176,7 +177,7 @@ export function TeamChatScreen({
         rows={rows}
         rowKey={rowKey}
         renderRow={renderRow}
-        estimateSize={estimateRow}
+        estimateSize={(row, width) => estimateTeamChatRowHeight(row, width, textScale)}
         canAnchor={canAnchor}
         label="群聊消息"
         scrollToEndSignal={model.sentCount}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeMessage } from './teamFixtures';
-import { systemLineText, teamChatRows } from './teamChatRows';
+import { estimateBubbleHeight, estimateDayLabelHeight } from '../../ui/bubbleHeights';
+import { estimateTeamChatRowHeight, systemLineText, teamChatRows } from './teamChatRows';
 
 const local = (y: number, m: number, d: number, h: number, min: number) =>
   new Date(y, m - 1, d, h, min).toISOString();
@@ -42,5 +43,29 @@ describe('teamChatRows', () => {
     ['新密钥已发到群里', '新密钥已发到群里'],
   ])('a key change captioned %j reads %j', (content, text) => {
     expect(systemLineText(makeMessage(1, { kind: 'KEY_UPDATED', content }))).toBe(text);
+  });
+});
+
+describe('estimateTeamChatRowHeight', () => {
+  const now = new Date(2026, 4, 2, 12, 0);
+  const [day, system, message] = teamChatRows(
+    [
+      makeMessage(3, { content: '好' }),
+      makeMessage(2, { kind: 'KEY_UPDATED', content: '', senderId: null }),
+    ],
+    now,
+  );
+
+  it('guesses a bubble with its sender line, and the centred lines as labels', () => {
+    expect([day?.kind, system?.kind, message?.kind]).toEqual(['day', 'system', 'message']);
+    expect(estimateTeamChatRowHeight(message!, 366)).toBe(
+      estimateBubbleHeight('好', 366, 1, { sender: true }),
+    );
+    expect(estimateTeamChatRowHeight(message!, 366)).toBeGreaterThan(
+      estimateBubbleHeight('好', 366),
+    );
+    expect(estimateTeamChatRowHeight(system!, 366, 2)).toBe(
+      estimateDayLabelHeight('群主更新了同盟密钥', 366, 2),
+    );
   });
 });

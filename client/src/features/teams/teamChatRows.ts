@@ -1,3 +1,4 @@
+import { estimateBubbleHeight, estimateDayLabelHeight } from '../../ui/bubbleHeights';
 import { dayLabel, isSameLocalDay } from '../friends/timeLabels';
 import { KEY_UPDATED, type TeamMessage } from './team';
 import { timestampToDate } from './timestamp';
@@ -36,4 +37,19 @@ export function teamChatRows(
     );
   }
   return rows;
+}
+
+/**
+ * The first guess of a row's height in whole pixels, before it is drawn and measured: a bubble
+ * with its sender line, or a centred line; `rowWidth` is the width of the list's rows,
+ * `textScale` the root size ÷ 16.
+ */
+export function estimateTeamChatRowHeight(
+  row: TeamChatRow,
+  rowWidth: number,
+  textScale = 1,
+): number {
+  return row.kind === 'message'
+    ? estimateBubbleHeight(row.message.content, rowWidth, textScale, { sender: true })
+    : estimateDayLabelHeight(row.text, rowWidth, textScale);
 }
