@@ -24,16 +24,18 @@ let warmedUp = false;
 /** Long enough for the icons to arrive and be decoded; the drawing itself takes a frame. */
 const KEEP_MS = 1500;
 
-const SAMPLE_FRIEND = '话多博士';
+// Everyday text, not any player's: what is warmed is the drawing of a conversation, not a
+// particular one.
+const SAMPLE_FRIEND = '博士';
 const SAMPLE_OWN_ID = -1;
 
 function sampleRows(): ChatRow[] {
   const now = new Date();
   const at = (minutes: number) => new Date(now.getTime() - minutes * 60_000);
   const lines = [
-    '今晚打危机合约吗？',
-    '好（12）',
-    '刚刚抽到了新干员，练度还不够，周末一起刷一下材料本吧，顺便把模组也开了',
+    '在吗？',
+    '好的（1）',
+    '我们晚上一起上线吧，有空的话顺便聊一下明天的安排',
     'ok 9:30',
   ];
   const messages = lines.map((content, i) => ({
