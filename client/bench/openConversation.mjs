@@ -14,7 +14,7 @@
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
 // The functions handed to page.evaluate run in the page, with its globals.
 /* global document, requestAnimationFrame */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, expect } from '@playwright/test';
@@ -59,6 +59,37 @@ const LINES = [
   '这关的第三波要留技能，不然塔会被拆，上次就是这么翻车的，记得提醒我',
   '收到',
 ];
+
+/*
+ * On a virtual machine the host may take CPU time from it ("steal") without the load average
+ * showing it, and the same run came out twice as slow at the same load: the bench prints the
+ * share the host took during the run, and the time of a fixed loop in the page before the
+ * slow-down, so that runs can be compared.
+ */
+function cpuTimes() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1);
+    const ticks = fields.map(Number);
+    return { steal: ticks[7] ?? 0, total: ticks.reduce((a, b) => a + b, 0) };
+  } catch {
+    return null;
+  }
+}
+
+/** The best of five timings of a fixed loop in the page, in milliseconds. */
+function referenceLoop(page) {
+  return page.evaluate(() => {
+    let best = Infinity;
+    for (let round = 0; round < 5; round++) {
+      const started = performance.now();
+      let sum = 0;
+      for (let i = 0; i < 20_000_000; i++) sum += i % 7;
+      best = Math.min(best, performance.now() - started);
+      if (sum < 0) return NaN;
+    }
+    return best;
+  });
+}
 
 /** The two players, their friendship and 5,000 messages, written before the service starts. */
 async function seed(dataDir) {
@@ -278,7 +309,9 @@ async function main() {
       timezoneId: 'Asia/Shanghai',
     });
     const page = await context.newPage();
+    const cpuBefore = cpuTimes();
     await signIn(page, service.origin);
+    const loopMs = await referenceLoop(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
 
@@ -286,6 +319,9 @@ async function main() {
     const load = loadavg().map((l) => l.toFixed(1));
     out(
       `  (this machine's load average ${load.join(', ')} on ${availableParallelism()} cores: other work shows in the times)`,
+    );
+    out(
+      `  (a fixed loop in the page took ${loopMs.toFixed(0)} ms before the slow-down: a slower machine shows in it)`,
     );
     const openings = [];
     await page.waitForTimeout(FIRST_TAP_AFTER_MS);
@@ -353,6 +389,14 @@ async function main() {
     out(
       `    dropped (over 25 ms): ${over(DROPPED_MS)}   over 16.7 ms: ${over(FRAME_MS + 0.5)}   over 33.4 ms: ${over(2 * FRAME_MS + 0.5)}`,
     );
+    const cpuAfter = cpuTimes();
+    if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {
+      const stolen =
+        (100 * (cpuAfter.steal - cpuBefore.steal)) / (cpuAfter.total - cpuBefore.total);
+      out(
+        `\n  CPU time the virtual machine's host took during the run (steal): ${stolen.toFixed(1)} %`,
+      );
+    }
     await context.close();
   } finally {
     await browser.close();
