@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageList } from './MessageList';
+import { MessageList, rowsToDraw } from './MessageList';
 
 const VIEWPORT = 400;
 const ROW = 40;
@@ -93,6 +93,22 @@ describe('MessageList', () => {
     expect(drawn()).toEqual(ids(187, 200).map((id) => `#${id}`));
   });
 
+  it('a scroll changes the rows drawn in steps, not at every frame', async () => {
+    const { container } = render(list(ids(1, 200)));
+    await settle();
+    const el = scroller(container);
+    const drawn = () => [...container.querySelectorAll('.message-list__row')].length;
+    // Up by three rows: the window (rows 188–197), the 4 beyond each edge and 40 more above.
+    await scrollTo(el, el.scrollTop - 3 * ROW);
+    const rows = [...container.querySelectorAll('.message-list__row')];
+    expect(rows[0]!.textContent).toBe('#144');
+    expect(drawn()).toBe(200 - 144 + 1);
+    // Scrolling on within them changes nothing drawn.
+    const first = rows[0];
+    await scrollTo(el, el.scrollTop - 20 * ROW);
+    expect(container.querySelector('.message-list__row')).toBe(first);
+  });
+
   it('older rows coming in above keep the row in view where it was', async () => {
     const { container, rerender } = render(list(ids(51, 100), true));
     await settle();
@@ -171,5 +187,65 @@ describe('MessageList', () => {
     rerender(list(ids(1, 55)));
     await settle();
     expect(el.scrollTop).toBe(400);
+  });
+});
+
+describe('rowsToDraw', () => {
+  const range = (startIndex: number, endIndex: number, overscan = 4) => ({
+    startIndex,
+    endIndex,
+    overscan,
+    count: 1000,
+    lanes: 1,
+  });
+  it.each([
+    [
+      'out of a scroll: the window and 4 beyond',
+      range(500, 510),
+      { start: 400, end: 600 },
+      null,
+      { start: 496, end: 514 },
+    ],
+    [
+      'the first frame: the window alone',
+      range(500, 510, 0),
+      null,
+      'backward',
+      { start: 500, end: 510 },
+    ],
+    [
+      'scrolling up past what is drawn: 40 more above',
+      range(500, 510),
+      null,
+      'backward',
+      { start: 456, end: 514 },
+    ],
+    [
+      'scrolling down past it: 40 more below',
+      range(500, 510),
+      null,
+      'forward',
+      { start: 496, end: 554 },
+    ],
+    [
+      'still within what is drawn: kept',
+      range(470, 480),
+      { start: 456, end: 514 },
+      'backward',
+      { start: 456, end: 514 },
+    ],
+    ['at the first rows: no index below 0', range(10, 20), null, 'backward', { start: 0, end: 24 }],
+    [
+      'fewer rows than were drawn: drawn again',
+      { ...range(0, 5), count: 6 },
+      { start: 0, end: 40 },
+      'forward',
+      { start: 0, end: 5 },
+    ],
+  ] as const)('%s', (_, r, drawn, direction, expected) => {
+    expect(rowsToDraw(r, drawn, direction)).toEqual(expected);
+  });
+  it('draws nothing of an empty list', () => {
+    expect(rowsToDraw({ ...range(0, 0), count: 0 }, null, 'forward')).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -39,6 +39,11 @@ export interface MessageListProps<T> {
 const HEADER_ESTIMATE = 52;
 /** Rows drawn beyond each edge of the window, so that a scroll finds them there. */
 const OVERSCAN = 4;
+/**
+ * When a scroll comes near the edge of the rows drawn, this many more are drawn beyond it in
+ * the scroll's direction.
+ */
+const DRAW_AHEAD = 40;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
 
@@ -95,6 +100,43 @@ function blurTextInput(): void {
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
 }
 
+interface DrawnRows {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows to draw: the window and `OVERSCAN` rows beyond each edge, from a set that changes
+ * only when those are no longer all in it. Changing the rows drawn is what a frame of a scroll
+ * pays for most, and much the same for one row as for many (the list drawn again, its layout,
+ * its paint), so a scroll changes them in steps of `DRAW_AHEAD` rows, every dozen frames or so,
+ * instead of a row or two in every frame.
+ */
+export function rowsToDraw(
+  range: Range,
+  drawn: DrawnRows | null,
+  direction: 'forward' | 'backward' | null,
+): DrawnRows | null {
+  const last = range.count - 1;
+  if (last < 0) return null;
+  const start = Math.max(0, range.startIndex - range.overscan);
+  const end = Math.min(last, range.endIndex + range.overscan);
+  // Out of a scroll, and in the list's first frame (nothing drawn beyond the window yet), the
+  // rows drawn are the window's own.
+  if (direction === null || range.overscan === 0) return { start, end };
+  if (drawn && drawn.start <= start && drawn.end >= end && drawn.end <= last) return drawn;
+  return {
+    start: direction === 'backward' ? Math.max(0, start - DRAW_AHEAD) : start,
+    end: direction === 'forward' ? Math.min(last, end + DRAW_AHEAD) : end,
+  };
+}
+
+function indexesOf(drawn: DrawnRows | null): number[] {
+  const indexes: number[] = [];
+  if (drawn) for (let i = drawn.start; i <= drawn.end; i++) indexes.push(i);
+  return indexes;
+}
+
 /** Closer than this to the newest row, the list follows rows that come in below. */
 const END_THRESHOLD = 80;
 
@@ -128,7 +170,14 @@ export function MessageList<T>({
     const frame = requestAnimationFrame(() => setDrawAhead(true));
     return () => cancelAnimationFrame(frame);
   }, [drawAhead]);
+  const drawn = useRef<DrawnRows | null>(null);
+  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    drawn.current = rowsToDraw(range, drawn.current, instance.current?.scrollDirection ?? null);
+    return indexesOf(drawn.current);
+  }, []);
   const virtualizer = useVirtualizer({
+    rangeExtractor,
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
@@ -142,6 +191,8 @@ export function MessageList<T>({
     // oldest ones, which the scroll to the end would replace at once.
     initialOffset: (instance) => Math.max(0, instance.getTotalSize() - initialHeight()),
   });
+
+  instance.current = virtualizer;
 
   // The guesses depend on the rows' width: rows not measured yet are guessed again when it
   // changes (those drawn are measured again by themselves).
