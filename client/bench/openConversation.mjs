@@ -389,6 +389,10 @@ async function main() {
     out(
       `    dropped (over 25 ms): ${over(DROPPED_MS)}   over 16.7 ms: ${over(FRAME_MS + 0.5)}   over 33.4 ms: ${over(2 * FRAME_MS + 0.5)}`,
     );
+    // An interval of 83 ms is one count above but four frames not drawn: a few long stalls
+    // and many short hitches show apart here.
+    const missed = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
+    out(`    vsyncs missed in all: ${missed} (of ${frames.length + missed})`);
     const cpuAfter = cpuTimes();
     if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {
       const stolen =

@@ -98,14 +98,14 @@ describe('MessageList', () => {
     await settle();
     const el = scroller(container);
     const drawn = () => [...container.querySelectorAll('.message-list__row')].length;
-    // Up by three rows: the window (rows 188–197), the 4 beyond each edge and 40 more above.
+    // Up by three rows: the window (rows 188–197), the 4 beyond each edge and 6 more above.
     await scrollTo(el, el.scrollTop - 3 * ROW);
     const rows = [...container.querySelectorAll('.message-list__row')];
-    expect(rows[0]!.textContent).toBe('#144');
-    expect(drawn()).toBe(200 - 144 + 1);
+    expect(rows[0]!.textContent).toBe('#178');
+    expect(drawn()).toBe(200 - 178 + 1);
     // Scrolling on within them changes nothing drawn.
     const first = rows[0];
-    await scrollTo(el, el.scrollTop - 20 * ROW);
+    await scrollTo(el, el.scrollTop - 2 * ROW);
     expect(container.querySelector('.message-list__row')).toBe(first);
   });
 
@@ -214,25 +214,25 @@ describe('rowsToDraw', () => {
       { start: 500, end: 510 },
     ],
     [
-      'scrolling up past what is drawn: 40 more above',
+      'scrolling up past what is drawn: 6 more above',
       range(500, 510),
       null,
       'backward',
-      { start: 456, end: 514 },
+      { start: 490, end: 514 },
     ],
     [
-      'scrolling down past it: 40 more below',
+      'scrolling down past it: 6 more below',
       range(500, 510),
       null,
       'forward',
-      { start: 496, end: 554 },
+      { start: 496, end: 520 },
     ],
     [
       'still within what is drawn: kept',
-      range(470, 480),
-      { start: 456, end: 514 },
+      range(496, 506),
+      { start: 490, end: 514 },
       'backward',
-      { start: 456, end: 514 },
+      { start: 490, end: 514 },
     ],
     ['at the first rows: no index below 0', range(10, 20), null, 'backward', { start: 0, end: 24 }],
     [

@@ -40,10 +40,10 @@ const HEADER_ESTIMATE = 52;
 /** Rows drawn beyond each edge of the window, so that a scroll finds them there. */
 const OVERSCAN = 4;
 /**
- * When a scroll comes near the edge of the rows drawn, this many more are drawn beyond it in
- * the scroll's direction.
+ * When a scroll comes to the edge of the rows drawn, this many more are drawn beyond it in the
+ * scroll's direction (at 4× CPU slow-down 4 to 8 missed the fewest frames; 40 stalled).
  */
-const DRAW_AHEAD = 40;
+const DRAW_AHEAD = 6;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
 
@@ -107,10 +107,10 @@ interface DrawnRows {
 
 /**
  * The rows to draw: the window and `OVERSCAN` rows beyond each edge, from a set that changes
- * only when those are no longer all in it. Changing the rows drawn is what a frame of a scroll
- * pays for most, and much the same for one row as for many (the list drawn again, its layout,
- * its paint), so a scroll changes them in steps of `DRAW_AHEAD` rows, every dozen frames or so,
- * instead of a row or two in every frame.
+ * only when those are no longer all in it. Changing the rows drawn costs a frame of a scroll
+ * much the same for one row as for a few (the list drawn again, its layout and paint), so a
+ * scroll draws `DRAW_AHEAD` more in its direction each time, and changes the rows drawn every
+ * few frames instead of in every one. Many more at once would stall the frame they come in.
  */
 export function rowsToDraw(
   range: Range,
