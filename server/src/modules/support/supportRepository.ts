@@ -61,61 +61,68 @@ const sameSlotRow = (a: CheckedSlot, b: CheckedSlot): boolean =>
   a.moduleId === b.moduleId &&
   a.moduleStage === b.moduleStage;
 
-/** Brings one kept slot's skill rows from `before` to `after`; true when a row changed. */
-function writeSkills(
-  sql: Sql,
-  userId: number,
-  slot: number,
-  before: SlotSkill[],
-  after: SlotSkill[],
-) {
+/** How one kind of keyed row is written: each row's key, and its three statements. */
+interface KeyedRows<T, K> {
+  key: (row: T) => K;
+  /** Whether a row kept at `position` (it was at `oldPosition`) needs no update. */
+  same: (old: T, row: T, oldPosition: number, position: number) => boolean;
+  insert: (row: T, position: number) => void;
+  update: (row: T, position: number) => void;
+  remove: (old: T) => void;
+}
+
+/** Brings keyed rows from `before` to `after`, touching only those that differ; true if any. */
+function writeKeyed<T, K>(before: readonly T[], after: readonly T[], rows: KeyedRows<T, K>) {
   let changed = false;
-  for (const skill of after) {
-    const old = before.find((b) => b.index === skill.index);
-    if (old === undefined) {
-      sql.run(SKILL_INSERT, [userId, slot, skill.index, skill.level]);
-    } else if (old.level !== skill.level) {
-      sql.run(SKILL_UPDATE, [skill.level, userId, slot, skill.index]);
-    } else {
-      continue;
-    }
+  after.forEach((row, position) => {
+    const at = before.findIndex((b) => rows.key(b) === rows.key(row));
+    if (at < 0) rows.insert(row, position);
+    else if (!rows.same(before[at]!, row, at, position)) rows.update(row, position);
+    else return;
     changed = true;
-  }
+  });
   for (const old of before) {
-    if (after.some((skill) => skill.index === old.index)) continue;
-    sql.run(SKILL_DELETE, [userId, slot, old.index]);
+    if (after.some((row) => rows.key(row) === rows.key(old))) continue;
+    rows.remove(old);
     changed = true;
   }
   return changed;
 }
 
+/** Brings one kept slot's skill rows from `before` to `after`; true when a row changed. */
+const writeSkills = (
+  sql: Sql,
+  userId: number,
+  slot: number,
+  before: SlotSkill[],
+  after: SlotSkill[],
+) =>
+  writeKeyed(before, after, {
+    key: (skill) => skill.index,
+    same: (old, skill) => old.level === skill.level,
+    insert: (skill) => sql.run(SKILL_INSERT, [userId, slot, skill.index, skill.level]),
+    update: (skill) => sql.run(SKILL_UPDATE, [skill.level, userId, slot, skill.index]),
+    remove: (old) => sql.run(SKILL_DELETE, [userId, slot, old.index]),
+  });
+
 /** The same for one kept slot's module rows, whose position is their place in the list. */
-function writeModules(
+const writeModules = (
   sql: Sql,
   userId: number,
   slot: number,
   before: SlotModule[],
   after: SlotModule[],
-) {
-  let changed = false;
-  after.forEach((module, position) => {
-    const at = before.findIndex((b) => b.moduleId === module.moduleId);
-    if (at < 0) {
-      sql.run(MODULE_INSERT, [userId, slot, module.moduleId, module.stage, position]);
-    } else if (at !== position || before[at]?.stage !== module.stage) {
-      sql.run(MODULE_UPDATE, [module.stage, position, userId, slot, module.moduleId]);
-    } else {
-      return;
-    }
-    changed = true;
+) =>
+  writeKeyed(before, after, {
+    key: (module) => module.moduleId,
+    same: (old, module, oldPosition, position) =>
+      oldPosition === position && old.stage === module.stage,
+    insert: (module, position) =>
+      sql.run(MODULE_INSERT, [userId, slot, module.moduleId, module.stage, position]),
+    update: (module, position) =>
+      sql.run(MODULE_UPDATE, [module.stage, position, userId, slot, module.moduleId]),
+    remove: (old) => sql.run(MODULE_DELETE, [userId, slot, old.moduleId]),
   });
-  for (const old of before) {
-    if (after.some((module) => module.moduleId === old.moduleId)) continue;
-    sql.run(MODULE_DELETE, [userId, slot, old.moduleId]);
-    changed = true;
-  }
-  return changed;
-}
 
 const sameList = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((id, i) => id === b[i]);
