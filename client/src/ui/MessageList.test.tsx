@@ -176,6 +176,59 @@ describe('MessageList', () => {
     vi.unstubAllGlobals();
   });
 
+  it.each([
+    ['scrolled up: the row at the top stays where it is', 1000, '26', 0],
+    ['at the newest row: it stays at the bottom', 50 * ROW - VIEWPORT, '50', VIEWPORT - ROW - 20],
+  ])('rows measured taller than guessed, %s', async (_, top, id, place) => {
+    // Rows report their heights through a ResizeObserver, which jsdom does not have.
+    const observers: { report: ResizeObserverCallback; targets: Element[] }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        targets: Element[] = [];
+        constructor(report: ResizeObserverCallback) {
+          observers.push({ report, targets: this.targets });
+        }
+        observe(target: Element) {
+          this.targets.push(target);
+        }
+        unobserve(target: Element) {
+          this.targets.splice(this.targets.indexOf(target), 1);
+        }
+        disconnect() {}
+      },
+    );
+    const { container } = render(list(ids(1, 50)));
+    await settle();
+    const el = scroller(container);
+    await scrollTo(el, top);
+    // Where a row is, from the top of the list's window.
+    const placeOf = (row: string) => {
+      const drawn = [...container.querySelectorAll<HTMLElement>('.message-list__row')];
+      const element = drawn.find((r) => r.textContent === `#${row}`)!;
+      return Number(/translateY\((.+)px\)/.exec(element.style.transform)![1]) - el.scrollTop;
+    };
+    const rowsAbove = [...container.querySelectorAll('.message-list__row')].filter(
+      (r) => Number(r.textContent!.slice(1)) < Number(id),
+    ).length;
+    // Every row drawn is 20 px taller than guessed.
+    act(() => {
+      for (const { report, targets } of observers) {
+        const rows = targets.filter((t) => t.classList.contains('message-list__row'));
+        if (rows.length === 0) continue;
+        const entries = rows.map((target) => ({
+          target,
+          borderBoxSize: [{ blockSize: ROW + 20, inlineSize: 300 }],
+        }));
+        report(entries as unknown as ResizeObserverEntry[], {} as ResizeObserver);
+      }
+    });
+    await settle();
+    expect(rowsAbove).toBeGreaterThan(0);
+    expect(placeOf(id)).toBe(place);
+    vi.unstubAllGlobals();
+  });
+
   it('follows rows coming in below at the end, and not after the reader scrolled up', async () => {
     const { container, rerender } = render(list(ids(1, 50)));
     await settle();

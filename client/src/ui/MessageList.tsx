@@ -1,16 +1,17 @@
-import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
   type ReactNode,
   type RefObject,
 } from 'react';
+import { flushSync } from 'react-dom';
+import { RowOffsets } from './rowOffsets';
 import { useElementWidth } from './useElementWidth';
-import { scrollCorrectingFromHere } from './virtualScroll';
 import './MessageList.css';
 
 export interface MessageListProps<T> {
@@ -46,23 +47,81 @@ const OVERSCAN = 4;
 const DRAW_AHEAD = 6;
 /** A phone's width, until the list has been laid out. */
 const INITIAL_WIDTH = 390;
+/** A scroll has ended when no scroll event came for this long. */
+const SCROLL_END_MS = 150;
+/** Closer than this to the newest row, the list follows rows that come in below. */
+const END_THRESHOLD = 80;
 
 function initialHeight(): number {
   return typeof window === 'undefined' ? 720 : window.innerHeight;
 }
 
+/** The rows in view (`startIndex` to `endIndex`) of a list of `count`. */
+export interface RowWindow {
+  startIndex: number;
+  endIndex: number;
+  /** Rows to draw beyond each edge of it. */
+  overscan: number;
+  count: number;
+}
+
+export interface DrawnRows {
+  start: number;
+  end: number;
+}
+
+type Direction = 'forward' | 'backward' | null;
+
+/**
+ * The rows to draw: the window and `overscan` rows beyond each edge, from a set that changes
+ * only when those are no longer all in it. Changing the rows drawn costs a frame of a scroll
+ * much the same for one row as for a few (the list drawn again, its layout and paint), so a
+ * scroll draws `DRAW_AHEAD` more in its direction each time, and changes the rows drawn every
+ * few frames instead of in every one. Many more at once would stall the frame they come in.
+ */
+export function rowsToDraw(
+  range: RowWindow,
+  drawn: DrawnRows | null,
+  direction: Direction,
+): DrawnRows | null {
+  const last = range.count - 1;
+  if (last < 0) return null;
+  const start = Math.max(0, range.startIndex - range.overscan);
+  const end = Math.min(last, range.endIndex + range.overscan);
+  // Out of a scroll, and in the list's first frame (nothing drawn beyond the window yet), the
+  // rows drawn are the window's own.
+  if (direction === null || range.overscan === 0) return { start, end };
+  if (drawn && drawn.start <= start && drawn.end >= end && drawn.end <= last) return drawn;
+  return {
+    start: direction === 'backward' ? Math.max(0, start - DRAW_AHEAD) : start,
+    end: direction === 'forward' ? Math.min(last, end + DRAW_AHEAD) : end,
+  };
+}
+
+/** The rows that a box `height` high, scrolled to `top`, shows. */
+function windowAt(offsets: RowOffsets, top: number, height: number, overscan: number): RowWindow {
+  const count = offsets.count;
+  if (count === 0) return { startIndex: 0, endIndex: -1, overscan, count };
+  const startIndex = offsets.rowAt(top);
+  const bottom = top + height;
+  let endIndex = offsets.rowAt(bottom);
+  if (endIndex > startIndex && offsets.start(endIndex) >= bottom) endIndex--;
+  return { startIndex, endIndex, overscan, count };
+}
+
+type MeasureRef = (element: HTMLElement | null) => void | (() => void);
+
 interface RowProps {
   row: unknown;
   index: number;
   start: number;
-  measure: (element: HTMLElement | null) => void;
+  measure: MeasureRef;
   renderRow: (row: never) => ReactNode;
 }
 
 /*
- * Every scroll that moves the virtualizer's window draws the list again; a row whose content
- * and place are unchanged is not drawn again (scrolling through thousands of rows, only those
- * coming in are).
+ * A row whose content and place are unchanged is not drawn again when the rows drawn change
+ * (scrolling through thousands of rows, only those coming in are).
  */
 const VirtualRow = memo(function VirtualRow({ row, index, start, measure, renderRow }: RowProps) {
   return (
@@ -95,56 +154,45 @@ function useHeaderHeight(ref: RefObject<HTMLElement | null>, present: boolean): 
   return present ? height : 0;
 }
 
+/** The list's height and padding (what scrolls is the rows and the padding around them). */
+function readBox(el: HTMLElement, state: ScrollState): void {
+  const style = getComputedStyle(el);
+  state.height = el.clientHeight;
+  state.padTop = parseFloat(style.paddingTop) || 0;
+  state.padBottom = parseFloat(style.paddingBottom) || 0;
+}
+
 function blurTextInput(): void {
   const active = document.activeElement;
   if (active instanceof HTMLTextAreaElement || active instanceof HTMLInputElement) active.blur();
 }
 
-interface DrawnRows {
-  start: number;
-  end: number;
+/** What the list knows of its scroll between drawings. */
+interface ScrollState {
+  /** The offset last seen or written. */
+  top: number;
+  /** The list's own height, and its padding above and below the rows. */
+  height: number;
+  padTop: number;
+  padBottom: number;
+  direction: Direction;
+  endTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The rows drawn, as indexes into `rows`. */
+  drawn: (DrawnRows & { rows: readonly unknown[] }) | null;
+  /** The reader's place: the first row in view that may anchor, and how far below the top. */
+  anchor: { key: string; offset: number } | null;
+  atEnd: boolean;
 }
-
-/**
- * The rows to draw: the window and `OVERSCAN` rows beyond each edge, from a set that changes
- * only when those are no longer all in it. Changing the rows drawn costs a frame of a scroll
- * much the same for one row as for a few (the list drawn again, its layout and paint), so a
- * scroll draws `DRAW_AHEAD` more in its direction each time, and changes the rows drawn every
- * few frames instead of in every one. Many more at once would stall the frame they come in.
- */
-export function rowsToDraw(
-  range: Range,
-  drawn: DrawnRows | null,
-  direction: 'forward' | 'backward' | null,
-): DrawnRows | null {
-  const last = range.count - 1;
-  if (last < 0) return null;
-  const start = Math.max(0, range.startIndex - range.overscan);
-  const end = Math.min(last, range.endIndex + range.overscan);
-  // Out of a scroll, and in the list's first frame (nothing drawn beyond the window yet), the
-  // rows drawn are the window's own.
-  if (direction === null || range.overscan === 0) return { start, end };
-  if (drawn && drawn.start <= start && drawn.end >= end && drawn.end <= last) return drawn;
-  return {
-    start: direction === 'backward' ? Math.max(0, start - DRAW_AHEAD) : start,
-    end: direction === 'forward' ? Math.min(last, end + DRAW_AHEAD) : end,
-  };
-}
-
-function indexesOf(drawn: DrawnRows | null): number[] {
-  const indexes: number[] = [];
-  if (drawn) for (let i = drawn.start; i <= drawn.end; i++) indexes.push(i);
-  return indexes;
-}
-
-/** Closer than this to the newest row, the list follows rows that come in below. */
-const END_THRESHOLD = 80;
 
 /**
  * A chat history that may hold thousands of messages: only the rows in view are drawn. It
  * opens at the newest row and follows rows that come in below while the reader is there; rows
  * added above (older pages) keep the row the reader looks at where it is. Short histories sit
  * at the bottom. Dragging it puts the on-screen keyboard away.
+ *
+ * Rows are measured once drawn (a ResizeObserver, which reports after layout and before paint)
+ * and sit at the running sum of the heights above them. A scroll draws again only when the
+ * rows drawn change; every other frame of it costs a binary search.
  */
 export function MessageList<T>({
   rows,
@@ -161,7 +209,7 @@ export function MessageList<T>({
   const rowsBox = useRef<HTMLDivElement>(null);
   const headerHeight = useHeaderHeight(headerRef, header != null);
   const rowWidth = useElementWidth(rowsBox, INITIAL_WIDTH);
-  const getItemKey = useCallback((index: number) => rowKey(rows[index]!), [rows, rowKey]);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The rows beyond the window, drawn ahead of a scroll, wait until the list has been shown:
   // its first frame draws only what is seen.
   const [drawAhead, setDrawAhead] = useState(false);
@@ -170,130 +218,236 @@ export function MessageList<T>({
     const frame = requestAnimationFrame(() => setDrawAhead(true));
     return () => cancelAnimationFrame(frame);
   }, [drawAhead]);
-  const drawn = useRef<DrawnRows | null>(null);
-  const instance = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  const rangeExtractor = useCallback((range: Range) => {
-    drawn.current = rowsToDraw(range, drawn.current, instance.current?.scrollDirection ?? null);
-    return indexesOf(drawn.current);
-  }, []);
-  const virtualizer = useVirtualizer({
-    rangeExtractor,
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimateSize(rows[index]!, rowWidth),
-    getItemKey,
-    scrollToFn: scrollCorrectingFromHere,
-    overscan: drawAhead ? OVERSCAN : 0,
-    paddingStart: headerHeight,
-    // Until the list has been laid out: the window's height, which the list's is not above.
-    initialRect: { width: INITIAL_WIDTH, height: initialHeight() },
-    // The list opens at the newest row: the first drawing is of the rows there, not of the
-    // oldest ones, which the scroll to the end would replace at once.
-    initialOffset: (instance) => Math.max(0, instance.getTotalSize() - initialHeight()),
-  });
 
-  instance.current = virtualizer;
+  const [offsets] = useState(() => new RowOffsets());
+  const laidOut = useRef<{ rows: readonly T[]; width: number; headerHeight: number } | null>(null);
+  const state = useRef<ScrollState>({
+    top: 0,
+    height: initialHeight(),
+    padTop: 0,
+    padBottom: 0,
+    direction: null,
+    endTimer: undefined,
+    drawn: null,
+    anchor: null,
+    atEnd: true,
+  }).current;
 
-  // The guesses depend on the rows' width: rows not measured yet are guessed again when it
-  // changes (those drawn are measured again by themselves).
+  const last = laidOut.current;
+  if (
+    !last ||
+    last.rows !== rows ||
+    last.width !== rowWidth ||
+    last.headerHeight !== headerHeight
+  ) {
+    if (last && last.width !== rowWidth) offsets.forgetGuesses();
+    offsets.layOut(rows.map(rowKey), headerHeight, (index) => estimateSize(rows[index]!, rowWidth));
+    laidOut.current = { rows, width: rowWidth, headerHeight };
+  }
+
+  // Rows that came in above or below move the indexes of those drawn: the same rows are drawn
+  // until the list has found its place among the new ones.
+  const drawnBefore = state.drawn;
+  if (drawnBefore && drawnBefore.rows !== rows) {
+    const old = drawnBefore.rows as readonly T[];
+    const start = offsets.indexOf(rowKey(old[drawnBefore.start]!));
+    const end = offsets.indexOf(rowKey(old[drawnBefore.end]!));
+    state.drawn = start >= 0 && end >= start ? { start, end, rows } : null;
+  }
+  if (!state.drawn && rows.length > 0) {
+    // The list opens at the newest row.
+    const top = Math.max(0, offsets.total + state.padBottom - state.height);
+    const first = rowsToDraw(windowAt(offsets, top, state.height, 0), null, null);
+    state.drawn = first && { ...first, rows };
+  }
+
+  // Refs for the listeners, which are added once.
+  const live = useRef({ rows, canAnchor, overscan: 0 });
+  live.current = { rows, canAnchor, overscan: drawAhead ? OVERSCAN : 0 };
+
+  const listener = useRef<{
+    takePlace: () => void;
+    update: (sync: boolean) => void;
+    scrollTo: (top: number, sync: boolean) => void;
+    scrollToEnd: (sync: boolean) => void;
+  } | null>(null);
+  if (!listener.current) {
+    const maxTop = () => Math.max(0, state.padTop + offsets.total + state.padBottom - state.height);
+    // Where the reader is: the first row in view that may anchor (a message, not a day label
+    // that moves when its day grows older rows), and whether the newest row is in view.
+    const takePlace = () => {
+      const { rows: current, canAnchor: anchors } = live.current;
+      state.atEnd = maxTop() - state.top <= END_THRESHOLD;
+      if (offsets.count === 0) {
+        state.anchor = null;
+        return;
+      }
+      const top = state.top - state.padTop;
+      let index = offsets.rowAt(top);
+      while (index < current.length && !(anchors?.(current[index] as T) ?? true)) index++;
+      state.anchor =
+        index < current.length
+          ? { key: offsets.key(index), offset: offsets.start(index) - top }
+          : null;
+    };
+    // Draws the rows of the window at the list's offset, if they are not the ones drawn. In a
+    // scroll event or a resize report that is at once (`sync`), before the frame is painted.
+    const update = (sync: boolean) => {
+      const current = live.current.rows;
+      const before = state.drawn?.rows === current ? state.drawn : null;
+      const window = windowAt(
+        offsets,
+        state.top - state.padTop,
+        state.height,
+        live.current.overscan,
+      );
+      const next = rowsToDraw(window, before, state.direction);
+      if (
+        next === before ||
+        (next && before && next.start === before.start && next.end === before.end)
+      ) {
+        return;
+      }
+      state.drawn = next && { ...next, rows: current };
+      if (sync) flushSync(redraw);
+      else redraw();
+    };
+    const scrollTo = (top: number, sync: boolean) => {
+      const el = scroller.current;
+      if (!el) return;
+      el.scrollTop = Math.min(maxTop(), Math.max(0, top));
+      state.top = el.scrollTop;
+      takePlace();
+      update(sync);
+    };
+    const scrollToEnd = (sync: boolean) => scrollTo(Infinity, sync);
+    listener.current = { takePlace, update, scrollTo, scrollToEnd };
+  }
+  const { takePlace, update, scrollTo, scrollToEnd } = listener.current;
+
+  // The list's scroll, in a listener of its own rather than React's onScroll, which adds
+  // React's event dispatch to every frame; in the capture phase, which also sees scrolls of
+  // boxes inside the rows (and leaves them alone).
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    readBox(el, state);
+    const onScroll = (event: Event) => {
+      if (event.target !== el) return;
+      const top = el.scrollTop;
+      // The list's own writes were taken when they were made.
+      if (top === state.top) return;
+      state.direction = top < state.top ? 'backward' : 'forward';
+      state.top = top;
+      clearTimeout(state.endTimer);
+      state.endTimer = setTimeout(() => {
+        state.direction = null;
+        update(false);
+      }, SCROLL_END_MS);
+      takePlace();
+      update(true);
+    };
+    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => {
+      el.removeEventListener('scroll', onScroll, { capture: true });
+      clearTimeout(state.endTimer);
+      state.direction = null;
+    };
+  }, [state, takePlace, update]);
+
+  // Rows drawn report their heights; a row above the reader that turns out taller or shorter
+  // than guessed moves the list by the difference, so that what the reader sees stays put, and
+  // a reader at the newest row stays there.
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const measure = useCallback<MeasureRef>(
+    (element) => {
+      if (!element || typeof ResizeObserver !== 'function') return;
+      let observer = rowObserver.current;
+      if (!observer) {
+        observer = new ResizeObserver((entries) => {
+          const sizes: [string, number][] = [];
+          for (const entry of entries) {
+            const target = entry.target as HTMLElement;
+            const index = Number(target.dataset.index);
+            if (!(index < offsets.count)) continue;
+            // Whole pixels: rows at fractions of a pixel would blur their text.
+            const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight);
+            sizes.push([offsets.key(index), size]);
+          }
+          const el = scroller.current;
+          if (!el) return;
+          const top = el.scrollTop;
+          const { changed, above } = offsets.measure(sizes, top - state.padTop);
+          if (!changed) return;
+          flushSync(redraw);
+          if (state.atEnd) scrollToEnd(true);
+          else scrollTo(top + above, true);
+        });
+        rowObserver.current = observer;
+      }
+      const watching = observer;
+      watching.observe(element);
+      return () => watching.unobserve(element);
+    },
+    [offsets, state, scrollTo, scrollToEnd],
+  );
+  useLayoutEffect(
+    () => () => {
+      rowObserver.current?.disconnect();
+      rowObserver.current = null;
+    },
+    [],
+  );
+
+  // The guesses depend on the rows' width; after they are made again, a reader at the newest
+  // row stays there.
   const guessedAtWidth = useRef(rowWidth);
   useLayoutEffect(() => {
     if (guessedAtWidth.current === rowWidth) return;
     guessedAtWidth.current = rowWidth;
-    virtualizer.measure({ keepMeasured: true });
-  }, [rowWidth, virtualizer]);
+    if (state.atEnd) scrollToEnd(false);
+    else update(false);
+  }, [rowWidth, state, scrollToEnd, update]);
 
-  // Where the reader is, taken at every scroll and after every change: the first row in view
-  // that may anchor (a message, not a day label that moves when its day grows older rows), and
-  // whether the newest row is in view.
-  const shown = useRef<{
-    rows: readonly T[];
-    anchor: { key: string; offset: number } | null;
-    headerHeight: number;
-  }>({ rows: [], anchor: null, headerHeight: 0 });
-  const atEnd = useRef(true);
-  const takePlace = () => {
-    const el = scroller.current;
-    if (!el) return;
-    const top = el.scrollTop;
-    atEnd.current = el.scrollHeight - el.clientHeight - top <= END_THRESHOLD;
-    const current = shown.current.rows;
-    // From the measurements, not the rows drawn: those may still be the window before this
-    // scroll (a long jump, or the place put back after older rows came in).
-    const measured = virtualizer.measurementsCache;
-    let low = 0;
-    let high = Math.min(measured.length, current.length);
-    while (low < high) {
-      const mid = (low + high) >>> 1;
-      if (measured[mid]!.end > top) high = mid;
-      else low = mid + 1;
-    }
-    let index = low;
-    while (index < current.length && !(canAnchor?.(current[index]!) ?? true)) index++;
-    const item = index < current.length ? measured[index] : undefined;
-    shown.current.anchor = item ? { key: String(item.key), offset: item.start - top } : null;
-  };
-  // A listener of its own rather than React's onScroll, which adds React's event dispatch to
-  // every frame of a scroll; in the capture phase, so that it reads the place before the
-  // virtualizer's listener draws the rows of the new window, as onScroll did.
-  const latestTakePlace = useRef(takePlace);
+  // After the first frame, the rows beyond the window.
   useLayoutEffect(() => {
-    latestTakePlace.current = takePlace;
-  });
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    // The capture phase also sees scrolls of boxes inside the rows.
-    const onScroll = (event: Event) => {
-      if (event.target === el) latestTakePlace.current();
-    };
-    el.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    return () => el.removeEventListener('scroll', onScroll, { capture: true });
-  }, []);
+    if (drawAhead) update(false);
+  }, [drawAhead, update]);
 
   // A list that comes back (React's development remount, a page shown again) starts over at
   // the newest row.
+  const shown = useRef<{ rows: readonly T[]; headerHeight: number }>({ rows: [], headerHeight: 0 });
   useLayoutEffect(
     () => () => {
-      shown.current = { rows: [], anchor: null, headerHeight: 0 };
+      shown.current = { rows: [], headerHeight: 0 };
     },
     [],
   );
   useLayoutEffect(() => {
     const before = shown.current;
     if (before.rows === rows && before.headerHeight === headerHeight) return;
-    shown.current = { rows, anchor: before.anchor, headerHeight };
-    if (rows.length === 0) return;
-    const lastChanged =
-      before.rows.length === 0 || rowKey(before.rows.at(-1)!) !== rowKey(rows.at(-1)!);
-    if (before.rows.length === 0 || (lastChanged && atEnd.current)) {
-      virtualizer.scrollToEnd();
+    shown.current = { rows, headerHeight };
+    if (rows.length === 0) {
+      update(false);
       return;
     }
-    const anchor = before.anchor;
+    const lastChanged =
+      before.rows.length === 0 || rowKey(before.rows.at(-1)!) !== rowKey(rows.at(-1)!);
+    if (before.rows.length === 0 || (lastChanged && state.atEnd)) {
+      scrollToEnd(false);
+      return;
+    }
     // Rows that came in above, or the header above them that grew, shrank or went away (the
-    // last older page), move the rows below: the row in view is put back where it was.
+    // last older page), move the rows below: the row in view is put back where it was. Rows
+    // drawn around it that turn out taller or shorter than guessed are made up for as they
+    // report their heights.
+    const anchor = state.anchor;
     const above =
       rowKey(before.rows[0]!) !== rowKey(rows[0]!) || before.headerHeight !== headerHeight;
-    if (anchor && above) {
-      const index = rows.findIndex((row) => rowKey(row) === anchor.key);
-      if (index < 0) return;
-      // The rows drawn around the new place are measured only once there, and may move the
-      // anchor again: it is put back until it stays.
-      const place = (tries: number) => {
-        const start = virtualizer.measurementsCache[index]?.start;
-        if (start === undefined) return;
-        const target = Math.max(0, start - anchor.offset);
-        if (Math.abs(target - (virtualizer.scrollOffset ?? 0)) < 1) return;
-        virtualizer.scrollToOffset(target, {
-          onSettled: () => {
-            if (tries > 0 && shown.current.rows === rows) place(tries - 1);
-          },
-        });
-      };
-      place(3);
-    }
-    // Not read back here: the scroll event of the write takes the place again.
+    const index = anchor && above ? offsets.indexOf(anchor.key) : -1;
+    if (anchor && index >= 0) {
+      scrollTo(state.padTop + offsets.start(index) - anchor.offset, false);
+    } else update(false);
   });
 
   // The list's own height changes (the on-screen keyboard, the line above the app when the
@@ -301,22 +455,39 @@ export function MessageList<T>({
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || typeof ResizeObserver !== 'function') return;
-    let height = el.clientHeight;
     const observer = new ResizeObserver(() => {
-      if (el.clientHeight === height) return;
-      height = el.clientHeight;
-      if (atEnd.current) virtualizer.scrollToEnd();
+      if (el.clientHeight === state.height) return;
+      readBox(el, state);
+      if (state.atEnd) scrollToEnd(true);
+      else update(true);
     });
     observer.observe(el);
     return () => observer.disconnect();
-  }, [virtualizer]);
+  }, [state, scrollToEnd, update]);
 
   const lastSignal = useRef(scrollToEndSignal);
   useLayoutEffect(() => {
     if (scrollToEndSignal === lastSignal.current) return;
     lastSignal.current = scrollToEndSignal;
-    virtualizer.scrollToEnd();
-  }, [scrollToEndSignal, virtualizer]);
+    scrollToEnd(false);
+  }, [scrollToEndSignal, scrollToEnd]);
+
+  const drawn = state.drawn;
+  const items: ReactNode[] = [];
+  if (drawn) {
+    for (let index = drawn.start; index <= drawn.end; index++) {
+      items.push(
+        <VirtualRow
+          key={offsets.key(index)}
+          row={rows[index]}
+          index={index}
+          start={offsets.start(index)}
+          measure={measure}
+          renderRow={renderRow as (row: never) => ReactNode}
+        />,
+      );
+    }
+  }
 
   return (
     <div
@@ -327,26 +498,13 @@ export function MessageList<T>({
       tabIndex={0}
       onTouchMove={blurTextInput}
     >
-      <div
-        ref={rowsBox}
-        className="message-list__rows"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <div ref={rowsBox} className="message-list__rows" style={{ height: offsets.total }}>
         {header != null ? (
           <div ref={headerRef} className="message-list__header">
             {header}
           </div>
         ) : null}
-        {virtualizer.getVirtualItems().map((item) => (
-          <VirtualRow
-            key={item.key}
-            row={rows[item.index]!}
-            index={item.index}
-            start={item.start}
-            measure={virtualizer.measureElement}
-            renderRow={renderRow as (row: never) => ReactNode}
-          />
-        ))}
+        {items}
       </div>
     </div>
   );
