@@ -107,6 +107,29 @@ describe('MessageList', () => {
     const first = rows[0];
     await scrollTo(el, el.scrollTop - 2 * ROW);
     expect(container.querySelector('.message-list__row')).toBe(first);
+    // Once the scroll has ended, the window (rows 186–195) and 4 beyond each edge.
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(container.querySelector('.message-list__row')!.textContent).toBe('#182');
+    expect(drawn()).toBe(199 - 182 + 1);
+  });
+
+  it('a scroll draws the rows coming into view at once, and those ahead of them after', async () => {
+    const { container } = render(list(ids(1, 200)));
+    await settle();
+    const el = scroller(container);
+    const first = () => container.querySelector('.message-list__row')!.textContent;
+    // Up by three rows: rows 188–197 are in view and drawn already (down to row 187); the six
+    // ahead come when React has time for them.
+    el.scrollTop -= 3 * ROW;
+    el.dispatchEvent(new Event('scroll'));
+    expect(first()).toBe('#187');
+    await settle();
+    expect(first()).toBe('#178');
+    // A jump far up: the rows in view are drawn in the scroll event itself.
+    el.scrollTop = 100 * ROW;
+    el.dispatchEvent(new Event('scroll'));
+    const drawn = [...container.querySelectorAll('.message-list__row')].map((r) => r.textContent);
+    expect(drawn).toEqual(expect.arrayContaining(ids(101, 110).map((id) => `#${id}`)));
   });
 
   it('older rows coming in above keep the row in view where it was', async () => {

@@ -1,5 +1,6 @@
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -49,6 +50,8 @@ const DRAW_AHEAD = 6;
 const INITIAL_WIDTH = 390;
 /** A scroll has ended when no scroll event came for this long. */
 const SCROLL_END_MS = 150;
+/** Rows beyond each edge of the window that a scroll draws at once when they are not drawn. */
+const URGENT = 1;
 /** Closer than this to the newest row, the list follows rows that come in below. */
 const END_THRESHOLD = 80;
 
@@ -176,9 +179,13 @@ interface ScrollState {
   padTop: number;
   padBottom: number;
   direction: Direction;
+  /** When the last scroll event came, and the timer that waits for the scroll's end. */
+  scrolledAt: number;
   endTimer: ReturnType<typeof setTimeout> | undefined;
   /** The rows drawn, as indexes into `rows`. */
   drawn: (DrawnRows & { rows: readonly unknown[] }) | null;
+  /** The rows drawn as last shown (what React last committed). */
+  shown: (DrawnRows & { rows: readonly unknown[] }) | null;
   /** The reader's place: the first row in view that may anchor, and how far below the top. */
   anchor: { key: string; offset: number } | null;
   atEnd: boolean;
@@ -227,8 +234,10 @@ export function MessageList<T>({
     padTop: 0,
     padBottom: 0,
     direction: null,
+    scrolledAt: 0,
     endTimer: undefined,
     drawn: null,
+    shown: null,
     anchor: null,
     atEnd: true,
   }).current;
@@ -267,7 +276,7 @@ export function MessageList<T>({
 
   const listener = useRef<{
     takePlace: () => void;
-    update: (sync: boolean) => void;
+    update: (how: 'sync' | 'effect' | 'scroll') => void;
     scrollTo: (top: number, sync: boolean) => void;
     scrollToEnd: (sync: boolean) => void;
   } | null>(null);
@@ -291,8 +300,12 @@ export function MessageList<T>({
           : null;
     };
     // Draws the rows of the window at the list's offset, if they are not the ones drawn. In a
-    // scroll event or a resize report that is at once (`sync`), before the frame is painted.
-    const update = (sync: boolean) => {
+    // resize report that is at once (`sync`), before the frame is painted; in a layout effect
+    // React draws before the paint anyway. In a scroll (`scroll`), only rows about to come into
+    // view are drawn at once: the rows ahead of them are drawn between frames (a transition,
+    // which React renders in slices and puts aside for anything urgent), so that a scroll's
+    // frames do not wait for them.
+    const update = (how: 'sync' | 'effect' | 'scroll') => {
       const current = live.current.rows;
       const before = state.drawn?.rows === current ? state.drawn : null;
       const window = windowAt(
@@ -302,15 +315,26 @@ export function MessageList<T>({
         live.current.overscan,
       );
       const next = rowsToDraw(window, before, state.direction);
-      if (
+      const same =
         next === before ||
-        (next && before && next.start === before.start && next.end === before.end)
-      ) {
-        return;
+        (next !== null &&
+          before !== null &&
+          next.start === before.start &&
+          next.end === before.end);
+      let urgent = how !== 'scroll';
+      if (!urgent && window.count > 0) {
+        const shown = state.shown?.rows === current ? state.shown : null;
+        urgent =
+          !shown ||
+          shown.start > Math.max(0, window.startIndex - URGENT) ||
+          shown.end < Math.min(window.count - 1, window.endIndex + URGENT);
       }
+      // Drawn already, or on its way and not needed yet.
+      if (same && !(how === 'scroll' && urgent)) return;
       state.drawn = next && { ...next, rows: current };
-      if (sync) flushSync(redraw);
-      else redraw();
+      if (how === 'effect') redraw();
+      else if (urgent) flushSync(redraw);
+      else startTransition(redraw);
     };
     const scrollTo = (top: number, sync: boolean) => {
       const el = scroller.current;
@@ -318,7 +342,7 @@ export function MessageList<T>({
       el.scrollTop = Math.min(maxTop(), Math.max(0, top));
       state.top = el.scrollTop;
       takePlace();
-      update(sync);
+      update(sync ? 'sync' : 'effect');
     };
     const scrollToEnd = (sync: boolean) => scrollTo(Infinity, sync);
     listener.current = { takePlace, update, scrollTo, scrollToEnd };
@@ -332,6 +356,16 @@ export function MessageList<T>({
     const el = scroller.current;
     if (!el) return;
     readBox(el, state);
+    const waitForEnd = () => {
+      const quiet = performance.now() - state.scrolledAt;
+      if (quiet < SCROLL_END_MS) {
+        state.endTimer = setTimeout(waitForEnd, SCROLL_END_MS - quiet);
+        return;
+      }
+      state.endTimer = undefined;
+      state.direction = null;
+      update('scroll');
+    };
     const onScroll = (event: Event) => {
       if (event.target !== el) return;
       const top = el.scrollTop;
@@ -339,18 +373,18 @@ export function MessageList<T>({
       if (top === state.top) return;
       state.direction = top < state.top ? 'backward' : 'forward';
       state.top = top;
-      clearTimeout(state.endTimer);
-      state.endTimer = setTimeout(() => {
-        state.direction = null;
-        update(false);
-      }, SCROLL_END_MS);
+      // One timer for the whole scroll, not one per event: setting timers showed in every
+      // frame of a scroll.
+      state.scrolledAt = performance.now();
+      if (state.endTimer === undefined) state.endTimer = setTimeout(waitForEnd, SCROLL_END_MS);
       takePlace();
-      update(true);
+      update('scroll');
     };
     el.addEventListener('scroll', onScroll, { capture: true, passive: true });
     return () => {
       el.removeEventListener('scroll', onScroll, { capture: true });
       clearTimeout(state.endTimer);
+      state.endTimer = undefined;
       state.direction = null;
     };
   }, [state, takePlace, update]);
@@ -406,12 +440,12 @@ export function MessageList<T>({
     if (guessedAtWidth.current === rowWidth) return;
     guessedAtWidth.current = rowWidth;
     if (state.atEnd) scrollToEnd(false);
-    else update(false);
+    else update('effect');
   }, [rowWidth, state, scrollToEnd, update]);
 
   // After the first frame, the rows beyond the window.
   useLayoutEffect(() => {
-    if (drawAhead) update(false);
+    if (drawAhead) update('effect');
   }, [drawAhead, update]);
 
   // A list that comes back (React's development remount, a page shown again) starts over at
@@ -428,7 +462,7 @@ export function MessageList<T>({
     if (before.rows === rows && before.headerHeight === headerHeight) return;
     shown.current = { rows, headerHeight };
     if (rows.length === 0) {
-      update(false);
+      update('effect');
       return;
     }
     const lastChanged =
@@ -447,7 +481,7 @@ export function MessageList<T>({
     const index = anchor && above ? offsets.indexOf(anchor.key) : -1;
     if (anchor && index >= 0) {
       scrollTo(state.padTop + offsets.start(index) - anchor.offset, false);
-    } else update(false);
+    } else update('effect');
   });
 
   // The list's own height changes (the on-screen keyboard, the line above the app when the
@@ -459,7 +493,7 @@ export function MessageList<T>({
       if (el.clientHeight === state.height) return;
       readBox(el, state);
       if (state.atEnd) scrollToEnd(true);
-      else update(true);
+      else update('sync');
     });
     observer.observe(el);
     return () => observer.disconnect();
@@ -473,6 +507,10 @@ export function MessageList<T>({
   }, [scrollToEndSignal, scrollToEnd]);
 
   const drawn = state.drawn;
+  // What this drawing shows, once committed (a drawing put aside for an urgent one is not).
+  useLayoutEffect(() => {
+    state.shown = drawn;
+  });
   const items: ReactNode[] = [];
   if (drawn) {
     for (let index = drawn.start; index <= drawn.end; index++) {
