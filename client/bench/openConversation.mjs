@@ -6,9 +6,10 @@
 //   - loading every older page with "加载更早的消息" (scrolled to the top, as a reader does): the
 //     time of each load and the longest frame while the list grows from 50 to 5,000 messages,
 //     and how far the row in view moved (the reader's place);
-//   - scrolling up through all 5,000 at a steady speed: frame times from requestAnimationFrame,
-//     with the dropped frames counted (an interval over 25 ms spans two vsyncs or more), and
-//     the intervals over 16.7 ms and over 33.4 ms.
+//   - scrolling up through all 5,000 at a steady speed, the mouse resting on the header (a
+//     phone hovers nothing): frame times from requestAnimationFrame, with the dropped frames
+//     counted (an interval over 25 ms spans two vsyncs or more), and the intervals over 16.7 ms
+//     and over 33.4 ms.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
@@ -372,6 +373,10 @@ async function main() {
       const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
       list.scrollTop = list.scrollHeight;
     });
+    // The taps on "加载更早的消息" left the mouse over the list, and Chromium hit-tests under it
+    // and sends it mouse events after every frame of a scroll, which no phone does (nothing
+    // hovers there): about 1.5 ms of every frame at 4×. It rests on the header instead.
+    await page.mouse.move(195, 30);
     await page.waitForTimeout(500);
     const { frames, height } = await scrollToTop(page, SCROLL_STEP);
     const over = (ms) => frames.filter((f) => f > ms).length;

@@ -182,7 +182,7 @@ interface ScrollState {
   /** When the last scroll event came, and the timer that waits for the scroll's end. */
   scrolledAt: number;
   endTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The rows drawn, as indexes into `rows`. */
+  /** The rows the latest drawing asked for, as indexes into `rows`. */
   drawn: (DrawnRows & { rows: readonly unknown[] }) | null;
   /** The rows drawn as last shown (what React last committed). */
   shown: (DrawnRows & { rows: readonly unknown[] }) | null;
@@ -490,8 +490,12 @@ export function MessageList<T>({
     const el = scroller.current;
     if (!el || typeof ResizeObserver !== 'function') return;
     const observer = new ResizeObserver(() => {
-      if (el.clientHeight === state.height) return;
+      const { height, padTop, padBottom } = state;
       readBox(el, state);
+      // Its padding follows the text size.
+      if (state.height === height && state.padTop === padTop && state.padBottom === padBottom) {
+        return;
+      }
       if (state.atEnd) scrollToEnd(true);
       else update('sync');
     });
