@@ -404,7 +404,8 @@ export function MessageList<T>({
             const target = entry.target as HTMLElement;
             const index = Number(target.dataset.index);
             if (!(index < offsets.count)) continue;
-            // Whole pixels: rows at fractions of a pixel would blur their text.
+            // Whole pixels, as the guesses are: a row measured a fraction of a pixel off its
+            // guess would move the list for nothing, in almost every frame of a scroll.
             const size = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? target.offsetHeight);
             sizes.push([offsets.key(index), size]);
           }
