@@ -41,6 +41,31 @@ function list(rows: string[], header?: boolean) {
   );
 }
 
+/**
+ * jsdom has no ResizeObserver: this one reports only when a test calls `report`, and keeps
+ * what each observer watches.
+ */
+function stubResizeObserver() {
+  const observers: { report: ResizeObserverCallback; targets: Element[] }[] = [];
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      targets: Element[] = [];
+      constructor(report: ResizeObserverCallback) {
+        observers.push({ report, targets: this.targets });
+      }
+      observe(target: Element) {
+        this.targets.push(target);
+      }
+      unobserve(target: Element) {
+        this.targets.splice(this.targets.indexOf(target), 1);
+      }
+      disconnect() {}
+    },
+  );
+  return observers;
+}
+
 async function settle() {
   await act(() => new Promise((r) => setTimeout(r, 50)));
 }
@@ -168,19 +193,8 @@ describe('MessageList', () => {
   });
 
   it('a reader at the newest row stays there when the list gets shorter, and only then', async () => {
-    // The list's size is reported by a ResizeObserver, which jsdom does not have.
-    const observed: ((entries: never[]) => void)[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private readonly report: (entries: never[]) => void) {}
-        observe() {
-          observed.push(this.report);
-        }
-        disconnect() {}
-        unobserve() {}
-      },
-    );
+    // The list's size is reported by a ResizeObserver.
+    const observers = stubResizeObserver();
     const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get');
     const { container } = render(list(ids(1, 50)));
     await settle();
@@ -188,7 +202,7 @@ describe('MessageList', () => {
     expect(el.scrollTop).toBe(50 * ROW - VIEWPORT);
     const resize = async (to: number) => {
       height.mockReturnValue(to);
-      act(() => observed.forEach((report) => report([])));
+      act(() => observers.forEach(({ report }) => report([], {} as ResizeObserver)));
       await settle();
     };
     await resize(VIEWPORT - 40);
@@ -203,24 +217,8 @@ describe('MessageList', () => {
     ['scrolled up: the row at the top stays where it is', 1000, '26', 0],
     ['at the newest row: it stays at the bottom', 50 * ROW - VIEWPORT, '50', VIEWPORT - ROW - 20],
   ])('rows measured taller than guessed, %s', async (_, top, id, place) => {
-    // Rows report their heights through a ResizeObserver, which jsdom does not have.
-    const observers: { report: ResizeObserverCallback; targets: Element[] }[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        targets: Element[] = [];
-        constructor(report: ResizeObserverCallback) {
-          observers.push({ report, targets: this.targets });
-        }
-        observe(target: Element) {
-          this.targets.push(target);
-        }
-        unobserve(target: Element) {
-          this.targets.splice(this.targets.indexOf(target), 1);
-        }
-        disconnect() {}
-      },
-    );
+    // Rows report their heights through a ResizeObserver.
+    const observers = stubResizeObserver();
     const { container } = render(list(ids(1, 50)));
     await settle();
     const el = scroller(container);
@@ -272,7 +270,6 @@ describe('rowsToDraw', () => {
     endIndex,
     overscan,
     count: 1000,
-    lanes: 1,
   });
   it.each([
     [

@@ -263,9 +263,11 @@ export function MessageList<T>({
     const end = offsets.indexOf(rowKey(old[drawnBefore.end]!));
     state.drawn = start >= 0 && end >= start ? { start, end, rows } : null;
   }
+  // The highest offset the list scrolls to: the rows and the padding around them.
+  const maxTop = () => Math.max(0, state.padTop + offsets.total + state.padBottom - state.height);
   if (!state.drawn && rows.length > 0) {
     // The list opens at the newest row.
-    const top = Math.max(0, offsets.total + state.padBottom - state.height);
+    const top = maxTop() - state.padTop;
     const first = rowsToDraw(windowAt(offsets, top, state.height, 0), null, null);
     state.drawn = first && { ...first, rows };
   }
@@ -281,7 +283,6 @@ export function MessageList<T>({
     scrollToEnd: (sync: boolean) => void;
   } | null>(null);
   if (!listener.current) {
-    const maxTop = () => Math.max(0, state.padTop + offsets.total + state.padBottom - state.height);
     // Where the reader is: the first row in view that may anchor (a message, not a day label
     // that moves when its day grows older rows), and whether the newest row is in view.
     const takePlace = () => {
