@@ -9,12 +9,16 @@
 //   - scrolling up through all 5,000 at a steady speed, the mouse resting on the header (a
 //     phone hovers nothing): frame times from requestAnimationFrame, with the dropped frames
 //     counted (an interval over 25 ms spans two vsyncs or more), and the intervals over 16.7 ms
-//     and over 33.4 ms.
+//     and over 33.4 ms. The page itself moves the list here, so that every frame waits for it;
+//   - the same with the mouse wheel, as a reader scrolls: Chromium moves the list on the
+//     compositor while the page draws the rows. Its own count of scroll frames that came late
+//     (its scroll jank measure), and in its screenshots of the frames shown, those with rows not
+//     drawn yet (a band of bare background taller than any gap between two rows).
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
 // The functions handed to page.evaluate run in the page, with its globals.
-/* global document, requestAnimationFrame */
+/* global document, requestAnimationFrame, cancelAnimationFrame, getComputedStyle, innerWidth, Image */
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -296,6 +300,124 @@ function scrollToTop(page, step) {
   );
 }
 
+/** A pixel row of a screenshot closer than this to the list's background is background. */
+const BACKGROUND_DISTANCE = 24;
+/**
+ * A band of background taller than this (CSS pixels) in the list is rows not drawn yet: between
+ * two drawn rows there are at most 17.
+ */
+const GAP_PX = 40;
+
+/**
+ * Scrolls the history from its newest row to its top with the mouse wheel, as a reader does:
+ * Chromium moves it on the compositor, without waiting for the page, while the page draws the
+ * rows coming into view. Traced: Chromium's own count of scroll frames that came late (its
+ * scroll jank measure), and its screenshots of the frames shown, in which a tall band of bare
+ * background in the list is rows the page had not drawn yet.
+ */
+async function wheelToTop(page, context, cdp, pixelsPerSecond) {
+  const list = await page.evaluate(() => {
+    const el = document.querySelector('[role="region"][aria-label="聊天记录"]');
+    el.scrollTop = el.scrollHeight;
+    const r = el.getBoundingClientRect();
+    const background = getComputedStyle(el.closest('.private-chat')).backgroundColor;
+    return {
+      box: { top: r.top, bottom: r.bottom, left: r.left, right: r.right },
+      distance: el.scrollHeight - el.clientHeight,
+      background: background.match(/\d+/g).slice(0, 3).map(Number),
+      width: innerWidth,
+    };
+  });
+  await page.waitForTimeout(500);
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['benchmark', 'input', 'disabled-by-default-devtools.screenshot'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  // The page's own frames meanwhile, for comparison: the scroll does not wait for them.
+  await page.evaluate(() => {
+    globalThis.benchFrames = [];
+    let last = null;
+    const tick = (now) => {
+      if (last !== null) globalThis.benchFrames.push(now - last);
+      last = now;
+      globalThis.benchTick = requestAnimationFrame(tick);
+    };
+    globalThis.benchTick = requestAnimationFrame(tick);
+  });
+  const { box } = list;
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round((box.left + box.right) / 2),
+    y: Math.round((box.top + box.bottom) / 2),
+    yDistance: Math.round(list.distance),
+    speed: pixelsPerSecond,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  const pageFrames = await page.evaluate(() => {
+    cancelAnimationFrame(globalThis.benchTick);
+    return globalThis.benchFrames;
+  });
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+
+  const updates = events.filter(
+    (e) =>
+      e.name === 'EventLatency' &&
+      e.ph === 'b' &&
+      e.args?.event_latency?.is_janky_scrolled_frame !== undefined,
+  );
+  const late = updates.filter((e) => e.args.event_latency.is_janky_scrolled_frame).length;
+  const shots = events.filter((e) => e.name === 'Screenshot').map((e) => e.args.snapshot);
+  // The screenshots are read in a page of their own: the browser decodes them.
+  const reader = await context.newPage();
+  const bands = await reader.evaluate(
+    async ({ shots, box, background, width, near }) => {
+      const canvas = document.createElement('canvas');
+      const g = canvas.getContext('2d', { willReadFrequently: true });
+      const [br, bg, bb] = background;
+      const longest = [];
+      for (const shot of shots) {
+        const img = new Image();
+        img.src = `data:image/jpeg;base64,${shot}`;
+        await img.decode();
+        canvas.width = img.width;
+        canvas.height = img.height;
+        g.drawImage(img, 0, 0);
+        const scale = img.width / width;
+        const data = g.getImageData(0, 0, img.width, img.height).data;
+        // Inside the list, clear of its edges and of the scroll bar at the right.
+        const x0 = Math.ceil((box.left + 2) * scale);
+        const x1 = Math.floor((box.right - 20) * scale);
+        let run = 0;
+        let most = 0;
+        for (let y = Math.ceil((box.top + 2) * scale); y < (box.bottom - 2) * scale; y++) {
+          let bare = true;
+          for (let x = x0; x < x1 && bare; x++) {
+            const i = (y * img.width + x) * 4;
+            const off =
+              Math.abs(data[i] - br) + Math.abs(data[i + 1] - bg) + Math.abs(data[i + 2] - bb);
+            bare = off <= near;
+          }
+          run = bare ? run + 1 : 0;
+          most = Math.max(most, run);
+        }
+        longest.push(most / scale);
+      }
+      return longest;
+    },
+    { shots, box, background: list.background, width: list.width, near: BACKGROUND_DISTANCE },
+  );
+  await reader.close();
+  return { updates: updates.length, late, bands, pageFrames, distance: list.distance };
+}
+
 async function main() {
   buildAll();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-bench-chat-'));
@@ -398,6 +520,19 @@ async function main() {
     // and many short hitches show apart here.
     const missed = frames.reduce((sum, f) => sum + Math.max(0, Math.round(f / FRAME_MS) - 1), 0);
     out(`    vsyncs missed in all: ${missed} (of ${frames.length + missed})`);
+
+    const wheel = await wheelToTop(page, context, cdp, SCROLL_STEP * 60);
+    const gaps = wheel.bands.filter((band) => band > GAP_PX).length;
+    out(
+      `\n  the same with the mouse wheel, ${SCROLL_STEP * 60} px a second (Chromium scrolls it without waiting for the page)`,
+    );
+    out(`    scroll frames ${wheel.updates}   late (Chromium's scroll jank count): ${wheel.late}`);
+    out(
+      `    frames shown with rows not drawn yet (a band of bare background over ${GAP_PX} px): ${gaps} of ${wheel.bands.length} screenshots   tallest band ${fixed(Math.max(0, ...wheel.bands), 0)} px`,
+    );
+    out(
+      `    the page's own frames meanwhile: ${wheel.pageFrames.length}, ${wheel.pageFrames.filter((f) => f > DROPPED_MS).length} over 25 ms`,
+    );
     const cpuAfter = cpuTimes();
     if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {
       const stolen =

@@ -74,10 +74,21 @@ function scroller(container: HTMLElement) {
   return container.querySelector<HTMLElement>('.message-list')!;
 }
 
+/**
+ * A scroll event at `at` milliseconds. Unless a test says when, each comes a second after the
+ * one before, a scroll of its own, so that none of them looks fast.
+ */
+let clock = 0;
+function scrollEvent(at = (clock += 1000)): Event {
+  const event = new Event('scroll');
+  Object.defineProperty(event, 'timeStamp', { value: at });
+  return event;
+}
+
 /** Scrolls as the reader does, then lets the list catch up. */
 async function scrollTo(el: HTMLElement, top: number) {
   el.scrollTop = top;
-  el.dispatchEvent(new Event('scroll'));
+  el.dispatchEvent(scrollEvent());
   await settle();
 }
 
@@ -146,15 +157,33 @@ describe('MessageList', () => {
     // Up by three rows: rows 188–197 are in view and drawn already (down to row 187); the six
     // ahead come when React has time for them.
     el.scrollTop -= 3 * ROW;
-    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(scrollEvent());
     expect(first()).toBe('#187');
     await settle();
     expect(first()).toBe('#178');
     // A jump far up: the rows in view are drawn in the scroll event itself.
     el.scrollTop = 100 * ROW;
-    el.dispatchEvent(new Event('scroll'));
+    el.dispatchEvent(scrollEvent());
     const drawn = [...container.querySelectorAll('.message-list__row')].map((r) => r.textContent);
     expect(drawn).toEqual(expect.arrayContaining(ids(101, 110).map((id) => `#${id}`)));
+  });
+
+  // Three steps of three rows up; at 16 ms apart the scroll goes 5.6 px a millisecond by the
+  // last (averaged over its events), and the rows drawn reach 844 px further, to row 160 and
+  // the 4 + 6 beyond it. A second apart, each step is a scroll of its own from rest.
+  it.each([
+    { apart: 16, first: '#150' },
+    { apart: 1000, first: '#178' },
+  ])('a scroll with events $apart ms apart draws from row $first', async ({ apart, first }) => {
+    const { container } = render(list(ids(1, 200)));
+    await settle();
+    const el = scroller(container);
+    for (let step = 1; step <= 3; step++) {
+      el.scrollTop -= 3 * ROW;
+      el.dispatchEvent(scrollEvent(step * apart));
+    }
+    await settle();
+    expect(container.querySelector('.message-list__row')!.textContent).toBe(first);
   });
 
   it('older rows coming in above keep the row in view where it was', async () => {

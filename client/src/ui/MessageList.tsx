@@ -52,6 +52,18 @@ const INITIAL_WIDTH = 390;
 const SCROLL_END_MS = 150;
 /** Rows beyond each edge of the window that a scroll draws at once when they are not drawn. */
 const URGENT = 1;
+/**
+ * A scroll that the compositor moves by itself (a finger, the wheel) goes on while the page is
+ * busy, ahead of the rows drawn for it: the rows drawn reach as far as the scroll goes in this
+ * long at its speed. At 4× CPU slow-down, a scroll with the wheel at 7,200 px a second showed
+ * rows not drawn yet at the top of the list in about one frame in ten without it, and in
+ * none with 100 to 250 ms.
+ */
+const LEAD_MS = 150;
+/** However fast the scroll, rows are drawn at most this far ahead of it (in pixels). */
+const MAX_LEAD = 2000;
+/** Scroll events further apart than this are two scrolls: the second starts from rest. */
+const SAME_SCROLL_MS = 100;
 /** Closer than this to the newest row, the list follows rows that come in below. */
 const END_THRESHOLD = 80;
 
@@ -182,6 +194,9 @@ interface ScrollState {
   /** When the last scroll event came, and the timer that waits for the scroll's end. */
   scrolledAt: number;
   endTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How fast the scroll goes, in pixels a millisecond, and when its last event came. */
+  speed: number;
+  eventAt: number;
   /** The rows the latest drawing asked for, as indexes into `rows`. */
   drawn: (DrawnRows & { rows: readonly unknown[] }) | null;
   /** The rows drawn as last shown (what React last committed). */
@@ -236,6 +251,8 @@ export function MessageList<T>({
     direction: null,
     scrolledAt: 0,
     endTimer: undefined,
+    speed: 0,
+    eventAt: -Infinity,
     drawn: null,
     shown: null,
     anchor: null,
@@ -303,18 +320,25 @@ export function MessageList<T>({
     // Draws the rows of the window at the list's offset, if they are not the ones drawn. In a
     // resize report that is at once (`sync`), before the frame is painted; in a layout effect
     // React draws before the paint anyway. In a scroll (`scroll`), only rows about to come into
-    // view are drawn at once: the rows ahead of them are drawn between frames (a transition,
-    // which React renders in slices and puts aside for anything urgent), so that a scroll's
-    // frames do not wait for them.
+    // view are drawn at once: the rows ahead of them, as far as the scroll goes in `LEAD_MS`,
+    // are drawn between frames (a transition, which React renders in slices and puts aside
+    // for anything urgent), so that a scroll's frames do not wait for them.
     const update = (how: 'sync' | 'effect' | 'scroll') => {
       const current = live.current.rows;
       const before = state.drawn?.rows === current ? state.drawn : null;
-      const window = windowAt(
-        offsets,
-        state.top - state.padTop,
-        state.height,
-        live.current.overscan,
-      );
+      const { overscan } = live.current;
+      const top = state.top - state.padTop;
+      const seen = windowAt(offsets, top, state.height, overscan);
+      const lead = state.direction ? Math.min(MAX_LEAD, state.speed * LEAD_MS) : 0;
+      const window =
+        lead > 0
+          ? windowAt(
+              offsets,
+              state.direction === 'backward' ? top - lead : top,
+              state.height + lead,
+              overscan,
+            )
+          : seen;
       const next = rowsToDraw(window, before, state.direction);
       const same =
         next === before ||
@@ -323,12 +347,12 @@ export function MessageList<T>({
           next.start === before.start &&
           next.end === before.end);
       let urgent = how !== 'scroll';
-      if (!urgent && window.count > 0) {
+      if (!urgent && seen.count > 0) {
         const shown = state.shown?.rows === current ? state.shown : null;
         urgent =
           !shown ||
-          shown.start > Math.max(0, window.startIndex - URGENT) ||
-          shown.end < Math.min(window.count - 1, window.endIndex + URGENT);
+          shown.start > Math.max(0, seen.startIndex - URGENT) ||
+          shown.end < Math.min(seen.count - 1, seen.endIndex + URGENT);
       }
       // Drawn already, or on its way and not needed yet.
       if (same && !(how === 'scroll' && urgent)) return;
@@ -372,6 +396,11 @@ export function MessageList<T>({
       const top = el.scrollTop;
       // The list's own writes were taken when they were made.
       if (top === state.top) return;
+      // The speed from this event and the one before, averaged with the speed before them.
+      const since = event.timeStamp - state.eventAt;
+      const speed = since > 0 ? Math.abs(top - state.top) / since : 0;
+      state.speed = since < SAME_SCROLL_MS ? (state.speed + speed) / 2 : 0;
+      state.eventAt = event.timeStamp;
       state.direction = top < state.top ? 'backward' : 'forward';
       state.top = top;
       // One timer for the whole scroll, not one per event: setting timers showed in every
