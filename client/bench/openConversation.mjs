@@ -12,8 +12,10 @@
 //     and over 33.4 ms. The page itself moves the list here, so that every frame waits for it;
 //   - the same with the mouse wheel, as a reader scrolls: Chromium moves the list on the
 //     compositor while the page draws the rows. Its own count of scroll frames that came late
-//     (its scroll jank measure), and in its screenshots of the frames shown, those with rows not
-//     drawn yet (a band of bare background taller than any gap between two rows).
+//     (its scroll jank measure), and in its screenshots of the frames shown (the first 450, as
+//     many as it takes in one trace), those with rows not drawn yet (a band of bare background
+//     taller than any gap between two rows); and, for
+//     comparison, the late frames of the same scroll over a box of stripes, this machine's own.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
@@ -309,11 +311,46 @@ const BACKGROUND_DISTANCE = 24;
 const GAP_PX = 40;
 
 /**
+ * Scrolls the box at `box` (CSS pixels) by `distance` towards its top with the mouse wheel, at
+ * `pixelsPerSecond`, traced with `categories`: the trace's events, and Chromium's count of the
+ * scroll's frames and of those that came late (its scroll jank measure: a frame of the scroll
+ * shown a vsync or more after it was due).
+ */
+async function wheelTraced(cdp, box, distance, pixelsPerSecond, categories) {
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['benchmark', 'input', ...categories] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: Math.round((box.left + box.right) / 2),
+    y: Math.round((box.top + box.bottom) / 2),
+    yDistance: Math.round(distance),
+    speed: pixelsPerSecond,
+    gestureSourceType: 'mouse',
+    preventFling: true,
+  });
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const updates = events.filter(
+    (e) =>
+      e.name === 'EventLatency' &&
+      e.ph === 'b' &&
+      e.args?.event_latency?.is_janky_scrolled_frame !== undefined,
+  );
+  const late = updates.filter((e) => e.args.event_latency.is_janky_scrolled_frame).length;
+  return { events, updates: updates.length, late };
+}
+
+/**
  * Scrolls the history from its newest row to its top with the mouse wheel, as a reader does:
  * Chromium moves it on the compositor, without waiting for the page, while the page draws the
- * rows coming into view. Traced: Chromium's own count of scroll frames that came late (its
- * scroll jank measure), and its screenshots of the frames shown, in which a tall band of bare
- * background in the list is rows the page had not drawn yet.
+ * rows coming into view. Besides Chromium's count of late frames, its screenshots of the frames
+ * shown: a tall band of bare background in the list is rows the page had not drawn yet.
  */
 async function wheelToTop(page, context, cdp, pixelsPerSecond) {
   const list = await page.evaluate(() => {
@@ -324,21 +361,12 @@ async function wheelToTop(page, context, cdp, pixelsPerSecond) {
     return {
       box: { top: r.top, bottom: r.bottom, left: r.left, right: r.right },
       distance: el.scrollHeight - el.clientHeight,
+      height: el.scrollHeight,
       background: background.match(/\d+/g).slice(0, 3).map(Number),
       width: innerWidth,
     };
   });
   await page.waitForTimeout(500);
-  const events = [];
-  const collect = (e) => events.push(...e.value);
-  cdp.on('Tracing.dataCollected', collect);
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: ['benchmark', 'input', 'disabled-by-default-devtools.screenshot'],
-    },
-    transferMode: 'ReportEvents',
-  });
   // The page's own frames meanwhile, for comparison: the scroll does not wait for them.
   await page.evaluate(() => {
     globalThis.benchFrames = [];
@@ -351,29 +379,13 @@ async function wheelToTop(page, context, cdp, pixelsPerSecond) {
     globalThis.benchTick = requestAnimationFrame(tick);
   });
   const { box } = list;
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: Math.round((box.left + box.right) / 2),
-    y: Math.round((box.top + box.bottom) / 2),
-    yDistance: Math.round(list.distance),
-    speed: pixelsPerSecond,
-    gestureSourceType: 'mouse',
-    preventFling: true,
-  });
+  const { events, updates, late } = await wheelTraced(cdp, box, list.distance, pixelsPerSecond, [
+    'disabled-by-default-devtools.screenshot',
+  ]);
   const pageFrames = await page.evaluate(() => {
     cancelAnimationFrame(globalThis.benchTick);
     return globalThis.benchFrames;
   });
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-
-  const updates = events.filter(
-    (e) =>
-      e.name === 'EventLatency' &&
-      e.ph === 'b' &&
-      e.args?.event_latency?.is_janky_scrolled_frame !== undefined,
-  );
-  const late = updates.filter((e) => e.args.event_latency.is_janky_scrolled_frame).length;
   const shots = events.filter((e) => e.name === 'Screenshot').map((e) => e.args.snapshot);
   // The screenshots are read in a page of their own: the browser decodes them.
   const reader = await context.newPage();
@@ -415,7 +427,33 @@ async function wheelToTop(page, context, cdp, pixelsPerSecond) {
     { shots, box, background: list.background, width: list.width, near: BACKGROUND_DISTANCE },
   );
   await reader.close();
-  return { updates: updates.length, late, bands, pageFrames, distance: list.distance };
+  return { updates, late, bands, pageFrames, list };
+}
+
+/**
+ * The same wheel scroll over a box of the same size and height that holds only stripes of two
+ * shades (something to draw, or Chromium shows no new frame to time), in a page of its own with
+ * the same slow-down and no script: what this machine's Chromium does on its own.
+ */
+async function wheelStripes(context, list, pixelsPerSecond) {
+  const page = await context.newPage();
+  const { box } = list;
+  await page.setContent(
+    `<body style="margin: 0"><div id="box" style="overflow-y: auto; margin: ${box.top}px 0 0 ${box.left}px;
+       width: ${box.right - box.left}px; height: ${box.bottom - box.top}px">
+       <div style="height: ${list.height}px; background: repeating-linear-gradient(#fff 0 40px, #ddd 40px 80px)"></div>
+     </div></body>`,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await page.evaluate(() => {
+    const el = document.getElementById('box');
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(500);
+  const { updates, late } = await wheelTraced(cdp, box, list.distance, pixelsPerSecond, []);
+  await page.close();
+  return { updates, late };
 }
 
 async function main() {
@@ -528,10 +566,14 @@ async function main() {
     );
     out(`    scroll frames ${wheel.updates}   late (Chromium's scroll jank count): ${wheel.late}`);
     out(
-      `    frames shown with rows not drawn yet (a band of bare background over ${GAP_PX} px): ${gaps} of ${wheel.bands.length} screenshots   tallest band ${fixed(Math.max(0, ...wheel.bands), 0)} px`,
+      `    frames shown with rows not drawn yet (a band of bare background over ${GAP_PX} px): ${gaps} of ${wheel.bands.length} screenshots (Chromium takes no more in one trace: the scroll's first frames)   tallest band ${fixed(Math.max(0, ...wheel.bands), 0)} px`,
     );
     out(
       `    the page's own frames meanwhile: ${wheel.pageFrames.length}, ${wheel.pageFrames.filter((f) => f > DROPPED_MS).length} over 25 ms`,
+    );
+    const stripes = await wheelStripes(context, wheel.list, SCROLL_STEP * 60);
+    out(
+      `    a box as tall with stripes only, no script, scrolled the same way: late ${stripes.late} of ${stripes.updates} scroll frames (this machine's own)`,
     );
     const cpuAfter = cpuTimes();
     if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {

@@ -55,9 +55,9 @@ const URGENT = 1;
 /**
  * A scroll that the compositor moves by itself (a finger, the wheel) goes on while the page is
  * busy, ahead of the rows drawn for it: the rows drawn reach as far as the scroll goes in this
- * long at its speed. At 4× CPU slow-down, a scroll with the wheel at 7,200 px a second showed
- * rows not drawn yet at the top of the list in about one frame in ten without it, and in
- * none with 100 to 250 ms.
+ * long at its speed. At 4× CPU slow-down, in the first 450 frames of a scroll with the wheel at
+ * 7,200 px a second, rows not drawn yet showed at the top of the list in 34 and 48 frames
+ * without it, and in 0 or 1 with 100, 150 or 250 ms.
  */
 const LEAD_MS = 150;
 /** However fast the scroll, rows are drawn at most this far ahead of it (in pixels). */
