@@ -125,8 +125,8 @@ describe('MessageList', () => {
     // The 10 rows of the 400 px window at the end…
     expect(drawn()).toEqual(ids(191, 200).map((id) => `#${id}`));
     await settle();
-    // …then 4 more above it, ready for a scroll.
-    expect(drawn()).toEqual(ids(187, 200).map((id) => `#${id}`));
+    // …then 12 more above it, ready for a scroll.
+    expect(drawn()).toEqual(ids(179, 200).map((id) => `#${id}`));
   });
 
   it('a scroll changes the rows drawn in steps, not at every frame', async () => {
@@ -134,19 +134,20 @@ describe('MessageList', () => {
     await settle();
     const el = scroller(container);
     const drawn = () => [...container.querySelectorAll('.message-list__row')].length;
-    // Up by three rows: the window (rows 188–197), the 4 beyond each edge and 6 more above.
-    await scrollTo(el, el.scrollTop - 3 * ROW);
+    // Up by ten rows, past the 12 drawn above the window at rest: the window (rows 181–190),
+    // the 4 beyond each edge and 6 more above.
+    await scrollTo(el, el.scrollTop - 10 * ROW);
     const rows = [...container.querySelectorAll('.message-list__row')];
-    expect(rows[0]!.textContent).toBe('#178');
-    expect(drawn()).toBe(200 - 178 + 1);
+    expect(rows[0]!.textContent).toBe('#171');
+    expect(drawn()).toBe(194 - 171 + 1);
     // Scrolling on within them changes nothing drawn.
     const first = rows[0];
     await scrollTo(el, el.scrollTop - 2 * ROW);
     expect(container.querySelector('.message-list__row')).toBe(first);
-    // Once the scroll has ended, the window (rows 186–195) and 4 beyond each edge.
+    // Once the scroll has ended, the window (rows 179–188) and 12 beyond each edge.
     await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(container.querySelector('.message-list__row')!.textContent).toBe('#182');
-    expect(drawn()).toBe(199 - 182 + 1);
+    expect(container.querySelector('.message-list__row')!.textContent).toBe('#167');
+    expect(drawn()).toBe(200 - 167 + 1);
   });
 
   it('a scroll draws the rows coming into view at once, and those ahead of them after', async () => {
@@ -154,13 +155,13 @@ describe('MessageList', () => {
     await settle();
     const el = scroller(container);
     const first = () => container.querySelector('.message-list__row')!.textContent;
-    // Up by three rows: rows 188–197 are in view and drawn already (down to row 187); the six
-    // ahead come when React has time for them.
-    el.scrollTop -= 3 * ROW;
+    // Up by eleven rows: rows 180–189 are in view and drawn already, with one more above
+    // (down to row 179, the 12 drawn at rest); the 4 + 6 ahead come when React has time.
+    el.scrollTop -= 11 * ROW;
     el.dispatchEvent(scrollEvent());
-    expect(first()).toBe('#187');
+    expect(first()).toBe('#179');
     await settle();
-    expect(first()).toBe('#178');
+    expect(first()).toBe('#170');
     // A jump far up: the rows in view are drawn in the scroll event itself.
     el.scrollTop = 100 * ROW;
     el.dispatchEvent(scrollEvent());
@@ -170,10 +171,11 @@ describe('MessageList', () => {
 
   // Three steps of three rows up; at 16 ms apart the scroll goes 5.6 px a millisecond by the
   // last (averaged over its events), and the rows drawn reach 844 px further, to row 160 and
-  // the 4 + 6 beyond it. A second apart, each step is a scroll of its own from rest.
+  // the 4 + 6 beyond it. A second apart, each step is a scroll of its own from rest: the rows
+  // drawn at rest last two steps, and the third draws the 4 + 6 beyond the window (row 182).
   it.each([
     { apart: 16, first: '#150' },
-    { apart: 1000, first: '#178' },
+    { apart: 1000, first: '#172' },
   ])('a scroll with events $apart ms apart draws from row $first', async ({ apart, first }) => {
     const { container } = render(list(ids(1, 200)));
     await settle();

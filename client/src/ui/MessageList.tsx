@@ -39,8 +39,15 @@ export interface MessageListProps<T> {
 }
 
 const HEADER_ESTIMATE = 52;
-/** Rows drawn beyond each edge of the window, so that a scroll finds them there. */
+/** Rows drawn beyond each edge of the window during a scroll, so that it finds them there. */
 const OVERSCAN = 4;
+/**
+ * Rows drawn beyond each edge of the window out of a scroll, for a scroll that starts at full
+ * speed (a flick), before the list has its speed to draw ahead by. At 4× CPU slow-down, 36
+ * scrolls with the wheel at 7,200 px a second, each from rest, showed rows not drawn yet at the
+ * top of the list in 10 frames with 4 rows, and in none with 12.
+ */
+const REST_OVERSCAN = 12;
 /**
  * When a scroll comes to the edge of the rows drawn, this many more are drawn beyond it in the
  * scroll's direction (at 4× CPU slow-down 4 to 8 missed the fewest frames; 40 stalled).
@@ -290,8 +297,8 @@ export function MessageList<T>({
   }
 
   // Refs for the listeners, which are added once.
-  const live = useRef({ rows, canAnchor, overscan: 0 });
-  live.current = { rows, canAnchor, overscan: drawAhead ? OVERSCAN : 0 };
+  const live = useRef({ rows, canAnchor, drawAhead });
+  live.current = { rows, canAnchor, drawAhead };
 
   const listener = useRef<{
     takePlace: () => void;
@@ -326,7 +333,7 @@ export function MessageList<T>({
     const update = (how: 'sync' | 'effect' | 'scroll') => {
       const current = live.current.rows;
       const before = state.drawn?.rows === current ? state.drawn : null;
-      const { overscan } = live.current;
+      const overscan = !live.current.drawAhead ? 0 : state.direction ? OVERSCAN : REST_OVERSCAN;
       const top = state.top - state.padTop;
       const seen = windowAt(offsets, top, state.height, overscan);
       const lead = state.direction ? Math.min(MAX_LEAD, state.speed * LEAD_MS) : 0;
