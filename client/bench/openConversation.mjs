@@ -14,8 +14,8 @@
 //     compositor while the page draws the rows. Its own count of scroll frames that came late
 //     (its scroll jank measure), and in its screenshots of the frames shown (the first 450, as
 //     many as it takes in one trace), those with rows not drawn yet (a band of bare background
-//     taller than any gap between two rows); and, for
-//     comparison, the late frames of the same scroll over a box of stripes, this machine's own.
+//     taller than any gap between two rows); and, for comparison, the late frames of the same
+//     scroll over a box of stripes, this machine's own.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
