@@ -15,7 +15,10 @@
 //     (its scroll jank measure), and in its screenshots of the frames shown (the first 450, as
 //     many as it takes in one trace), those with rows not drawn yet (a band of bare background
 //     taller than any gap between two rows); and, for comparison, the late frames of the same
-//     scroll over a box of stripes, this machine's own.
+//     scroll over a box of stripes, this machine's own;
+//   - both scrolls once more over a copy of the screen with no script, its list holding the
+//     rows drawn last over and over, laid out once, as tall as the whole history: what this
+//     content costs this machine's Chromium with nothing else to do.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
@@ -456,6 +459,47 @@ async function wheelStripes(context, list, pixelsPerSecond) {
   return { updates, late };
 }
 
+/**
+ * The history's screen copied into a page of its own with no script: the app's styles, the
+ * screen as drawn, and in the list, in place of the rows drawn for the window, those rows over
+ * and over (laid out one after another, once) until the list is as tall as the whole history.
+ * The same kind of content, drawn and scrolled by this machine's Chromium with nothing else to
+ * do: both scrolls over it are the floor for ours.
+ */
+async function staticCopy(context, page, origin, height) {
+  const { css, html, rect } = await page.evaluate(() => {
+    const css = [...document.styleSheets]
+      .flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText))
+      .join('\n');
+    const screen = document.querySelector('.private-chat');
+    const r = screen.getBoundingClientRect();
+    return {
+      css,
+      html: screen.outerHTML,
+      rect: { top: r.top, left: r.left, width: r.width, height: r.height },
+    };
+  });
+  const copy = await context.newPage();
+  await copy.setContent(
+    `<!doctype html><html lang="zh-CN"><head><base href="${origin}/"><style>${css}</style></head>
+     <body style="margin: 0"><div style="position: fixed; top: ${rect.top}px; left: ${rect.left}px;
+       width: ${rect.width}px; height: ${rect.height}px">${html}</div></body></html>`,
+  );
+  await copy.evaluate((tall) => {
+    const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+    const rowsBox = list.querySelector('.message-list__rows');
+    const rows = [...rowsBox.querySelectorAll('.message-list__row')]
+      .sort((a, b) => a.style.transform.localeCompare(b.style.transform, 'en', { numeric: true }))
+      .map((row) => row.innerHTML);
+    rowsBox.replaceChildren();
+    rowsBox.style.height = 'auto';
+    const chunk = rows.map((row) => `<div>${row}</div>`).join('');
+    while (rowsBox.offsetHeight < tall) rowsBox.insertAdjacentHTML('beforeend', chunk);
+    list.scrollTop = list.scrollHeight;
+  }, height);
+  return copy;
+}
+
 async function main() {
   buildAll();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bannerkin-bench-chat-'));
@@ -575,6 +619,32 @@ async function main() {
     out(
       `    a box as tall with stripes only, no script, scrolled the same way: late ${stripes.late} of ${stripes.updates} scroll frames (this machine's own)`,
     );
+    const copy = await staticCopy(context, page, service.origin, wheel.list.height);
+    const copyCdp = await context.newCDPSession(copy);
+    await copyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await copy.mouse.move(195, 30);
+    await copy.waitForTimeout(500);
+    const still = await scrollToTop(copy, SCROLL_STEP);
+    await copy.evaluate(() => {
+      const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+      list.scrollTop = list.scrollHeight;
+    });
+    await copy.waitForTimeout(500);
+    const stillWheel = await wheelTraced(
+      copyCdp,
+      wheel.list.box,
+      wheel.list.distance,
+      SCROLL_STEP * 60,
+      [],
+    );
+    await copy.close();
+    out(
+      `\n  the same rows laid out once in a page of their own, no script (this content on this machine)`,
+    );
+    out(
+      `    scrolled ${SCROLL_STEP} px a frame by the page: dropped (over 25 ms) ${still.frames.filter((f) => f > DROPPED_MS).length} of ${still.frames.length} frames`,
+    );
+    out(`    with the mouse wheel: late ${stillWheel.late} of ${stillWheel.updates} scroll frames`);
     const cpuAfter = cpuTimes();
     if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {
       const stolen =

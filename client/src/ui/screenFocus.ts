@@ -23,12 +23,36 @@ export function screenHeading(root: Element): HTMLElement | null {
   return null;
 }
 
+function isEditable(node: Node | null): boolean {
+  const element = node instanceof Element ? node : (node?.parentElement ?? null);
+  return (
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLTextAreaElement ||
+    (element instanceof HTMLElement && element.isContentEditable)
+  );
+}
+
+/**
+ * A caret left behind in the page where a text field was (the sign-in form, a composer) once
+ * its screen went away. Nobody sees it or types there, but Chromium finds the caret's place in
+ * the page again after every change of layout: in a long history, every frame of a scroll that
+ * draws rows paid about 1.4 ms for it at 4× CPU slow-down. A selected range stays, and so does
+ * a caret in a text field.
+ */
+export function dropStrayCaret(): void {
+  const selection = typeof document === 'undefined' ? null : document.getSelection();
+  if (!selection || selection.rangeCount === 0 || !selection.isCollapsed) return;
+  if (isEditable(selection.anchorNode) || isEditable(document.activeElement)) return;
+  selection.removeAllRanges();
+}
+
 /** Focuses the screen heading in `root`; false when it has none. */
 export function focusScreenHeading(root: Element | null): boolean {
   const heading = root ? screenHeading(root) : null;
   if (!heading) return false;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
+  dropStrayCaret();
   return document.activeElement === heading;
 }
 

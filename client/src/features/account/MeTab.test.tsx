@@ -156,8 +156,12 @@ describe('MeTab: the notification switches', () => {
         emailNotificationsEnabled: false,
       }),
     );
-    await waitFor(() => expect(friendSwitch()).not.toBeChecked());
-    expect(friendSwitch()).toBeEnabled();
+    // The user is replaced when the answer is taken, and the switch leaves its busy state a
+    // render later: both are waited for.
+    await waitFor(() => {
+      expect(friendSwitch()).not.toBeChecked();
+      expect(friendSwitch()).toBeEnabled();
+    });
     expect(emailSwitch()).not.toBeChecked();
     expect(emailSwitch()).toBeDisabled();
     expect(service.requestsTo('PATCH', '/me')).toHaveLength(1);
@@ -208,8 +212,9 @@ describe('MeTab: the notification switches', () => {
       const before = control().getAttribute('aria-checked');
       await user.click(control());
       await expectToast(message);
+      // The toast comes before the switch leaves its busy state.
+      await waitFor(() => expect(control()).toBeEnabled());
       expect(control()).toHaveAttribute('aria-checked', before);
-      expect(control()).toBeEnabled();
       expect(state.user).toEqual(TEST_USER);
     },
   );
