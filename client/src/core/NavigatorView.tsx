@@ -13,7 +13,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import type { BackEntry } from './backStack';
 import { appNavigator, HOME_ROUTE_ID, type Navigator, type RouteRecord } from './navigator';
 import { LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
-import { focusScreenHeadingWhenShown } from '../ui/screenFocus';
+import { dropStrayCaret, focusScreenHeadingWhenShown } from '../ui/screenFocus';
 import './NavigatorView.css';
 
 const PAGE_EXIT_MS = 240;
@@ -122,6 +122,8 @@ function PushedPage({
       active === null || active === document.body || !!pageRef.current?.contains(active);
     if (focusLeftBehind && returnFocus instanceof HTMLElement && returnFocus.isConnected) {
       returnFocus.focus({ preventScroll: true });
+      // A caret the page's text field leaves behind has nowhere to be on the page below.
+      dropStrayCaret();
     }
     const timer = setTimeout(
       () => {

@@ -104,6 +104,32 @@ describe('Navigator', () => {
     await expect(result).resolves.toBe('完成');
   });
 
+  it('closing a page puts focus back on its opener and drops the caret its text field left', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(new BackStack(() => history));
+    const Composer = () => (
+      <div>
+        <h1>对话</h1>
+        <textarea aria-label="消息" />
+      </div>
+    );
+    render(
+      <NavigatorView
+        navigator={navigator}
+        home={<button onClick={() => void navigator.push(<Composer />)}>打开</button>}
+      />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    const field = screen.getByRole('textbox', { name: '消息' });
+    await userEvent.type(field, '明天见');
+    // Where a browser keeps the document's caret while a text field has it: beside the field.
+    document.getSelection()!.collapse(field.parentElement!, 1);
+    act(() => history.pressBack());
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByRole('button', { name: '打开' })).toHaveFocus();
+    expect(document.getSelection()!.rangeCount).toBe(0);
+  });
+
   it('popAll ends every page in one history step', async () => {
     const { navigator, history } = setUp();
     let first: Promise<unknown> = Promise.resolve();
