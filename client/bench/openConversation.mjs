@@ -17,8 +17,8 @@
 //     taller than any gap between two rows); and, for comparison, the late frames of the same
 //     scroll over a box of stripes, this machine's own;
 //   - both scrolls once more over a copy of the screen with no script, its list holding the
-//     rows drawn last over and over, laid out once, as tall as the whole history: what this
-//     content costs this machine's Chromium with nothing else to do.
+//     rows drawn last over and over, laid out once, as tall as the whole history: with the
+//     wheel, what this content costs this machine's Chromium with nothing else to do.
 //
 //   npm run bench -w client   (BENCH_OPENINGS=10, BENCH_SCROLL_STEP=120 pixels a frame,
 //                              BENCH_FIRST_TAP_AFTER=500 ms, CHROMIUM_PATH)
@@ -464,7 +464,8 @@ async function wheelStripes(context, list, pixelsPerSecond) {
  * screen as drawn, and in the list, in place of the rows drawn for the window, those rows over
  * and over (laid out one after another, once) until the list is as tall as the whole history.
  * The same kind of content, drawn and scrolled by this machine's Chromium with nothing else to
- * do: both scrolls over it are the floor for ours.
+ * do: with the wheel, the floor for ours; the page's own scroll over it shows what the whole
+ * history laid out at once would cost instead.
  */
 async function staticCopy(context, page, origin, height) {
   const { css, html, rect } = await page.evaluate(() => {
