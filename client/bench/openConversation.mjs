@@ -281,6 +281,14 @@ async function loadEverything(page) {
   return loads;
 }
 
+/** Scrolls the history (in the app or in its copy) to its newest row. */
+function toNewest(page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
+    list.scrollTop = list.scrollHeight;
+  });
+}
+
 /** Scrolls the history from its newest row to its top, `step` pixels a frame; frame times. */
 function scrollToTop(page, step) {
   return page.evaluate(
@@ -496,9 +504,27 @@ async function staticCopy(context, page, origin, height) {
     rowsBox.style.height = 'auto';
     const chunk = rows.map((row) => `<div>${row}</div>`).join('');
     while (rowsBox.offsetHeight < tall) rowsBox.insertAdjacentHTML('beforeend', chunk);
-    list.scrollTop = list.scrollHeight;
   }, height);
   return copy;
+}
+
+/**
+ * Both scrolls of the history over its script-free copy, with the same slow-down: the page's
+ * own (`step` pixels a frame; its frame times) and the wheel's (Chromium's late frames).
+ */
+async function scrollCopy(context, page, origin, list, step) {
+  const copy = await staticCopy(context, page, origin, list.height);
+  const cdp = await context.newCDPSession(copy);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await toNewest(copy);
+  await copy.mouse.move(195, 30);
+  await copy.waitForTimeout(500);
+  const { frames } = await scrollToTop(copy, step);
+  await toNewest(copy);
+  await copy.waitForTimeout(500);
+  const { updates, late } = await wheelTraced(cdp, list.box, list.distance, step * 60, []);
+  await copy.close();
+  return { frames, updates, late };
 }
 
 async function main() {
@@ -574,10 +600,7 @@ async function main() {
     const last = loads.slice(-10).map((l) => l.ms);
     out(`    the last 10 loads (4,500 to 5,000 messages): p50 ${fixed(percentile(last, 50))} ms`);
 
-    await page.evaluate(() => {
-      const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
-      list.scrollTop = list.scrollHeight;
-    });
+    await toNewest(page);
     // The taps on "加载更早的消息" left the mouse over the list, and Chromium hit-tests under it
     // and sends it mouse events after every frame of a scroll, which no phone does (nothing
     // hovers there): about 1.5 ms of every frame at 4×. It rests on the header instead.
@@ -620,32 +643,14 @@ async function main() {
     out(
       `    a box as tall with stripes only, no script, scrolled the same way: late ${stripes.late} of ${stripes.updates} scroll frames (this machine's own)`,
     );
-    const copy = await staticCopy(context, page, service.origin, wheel.list.height);
-    const copyCdp = await context.newCDPSession(copy);
-    await copyCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
-    await copy.mouse.move(195, 30);
-    await copy.waitForTimeout(500);
-    const still = await scrollToTop(copy, SCROLL_STEP);
-    await copy.evaluate(() => {
-      const list = document.querySelector('[role="region"][aria-label="聊天记录"]');
-      list.scrollTop = list.scrollHeight;
-    });
-    await copy.waitForTimeout(500);
-    const stillWheel = await wheelTraced(
-      copyCdp,
-      wheel.list.box,
-      wheel.list.distance,
-      SCROLL_STEP * 60,
-      [],
-    );
-    await copy.close();
+    const still = await scrollCopy(context, page, service.origin, wheel.list, SCROLL_STEP);
     out(
       `\n  the same rows laid out once in a page of their own, no script (this content on this machine)`,
     );
     out(
       `    scrolled ${SCROLL_STEP} px a frame by the page: dropped (over 25 ms) ${still.frames.filter((f) => f > DROPPED_MS).length} of ${still.frames.length} frames`,
     );
-    out(`    with the mouse wheel: late ${stillWheel.late} of ${stillWheel.updates} scroll frames`);
+    out(`    with the mouse wheel: late ${still.late} of ${still.updates} scroll frames`);
     const cpuAfter = cpuTimes();
     if (cpuBefore && cpuAfter && cpuAfter.total > cpuBefore.total) {
       const stolen =
