@@ -50,6 +50,37 @@ describe('showAppSheet', () => {
     expect(opener).toHaveFocus();
   });
 
+  it('closing gives the focus back and drops the caret its text field left', async () => {
+    const user = userEvent.setup();
+    stubReducedMotion(true);
+    function Nickname() {
+      const { close } = useAppSheet<string>();
+      return (
+        <>
+          <h2>修改昵称</h2>
+          <input aria-label="昵称" />
+          <AppButton label="保存" action={() => close('博士')} />
+        </>
+      );
+    }
+    render(
+      <>
+        <AppButton label="打开" action={() => void showAppSheet<string>(<Nickname />)} />
+        <AppSheetHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: '打开' });
+    await user.click(opener);
+    const field = screen.getByRole('textbox', { name: '昵称' });
+    await user.type(field, '博士');
+    // Where a browser keeps the document's caret while a text field has it: beside the field.
+    document.getSelection()!.collapse(field.parentElement!, 1);
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(opener).toHaveFocus();
+    expect(document.getSelection()!.rangeCount).toBe(0);
+  });
+
   it('closes with no value on Escape', async () => {
     const user = userEvent.setup();
     const result = setUp();

@@ -15,6 +15,7 @@ import { useReducedMotion } from '../platform/reducedMotion';
 import { useObservable } from '../platform/useObservable';
 import { appBackStack, type BackEntry } from './backStack';
 import { FOCUS_SETTLE_MS, LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
+import { dropStrayCaret } from '../ui/screenFocus';
 import './AppSheet.css';
 
 const SHEET_EXIT_MS = 220;
@@ -172,7 +173,11 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
   useEffect(() => {
     if (!sheet.closing) return;
     const target = sheet.returnFocus;
-    if (target instanceof HTMLElement && target.isConnected) target.focus({ preventScroll: true });
+    if (target instanceof HTMLElement && target.isConnected) {
+      target.focus({ preventScroll: true });
+      // A caret the sheet's text field leaves behind has nowhere to be on the page below.
+      dropStrayCaret();
+    }
     const timer = setTimeout(() => onGone(sheet.id), reduceMotion ? 0 : SHEET_EXIT_MS);
     return () => clearTimeout(timer);
   }, [sheet.closing, sheet.id, sheet.returnFocus, onGone, reduceMotion]);
