@@ -194,7 +194,7 @@ describe('the requests segment', () => {
 });
 
 describe('opening a conversation', () => {
-  it('pushes the conversation and refreshes once when it closes', async () => {
+  it('pushes the conversation, asks for its newest page once, and refreshes once when it closes', async () => {
     const t = await renderFriendsTab({
       inbox: [
         { friend: json.friend(3, { nickname: '凯尔希' }), latestMessage: null, unreadCount: 2 },
@@ -205,6 +205,8 @@ describe('opening a conversation', () => {
     await shown();
     await t.user.click(screen.getByRole('button', { name: '与 凯尔希 对话' }));
     expect(await screen.findByText('还没有消息，发送一条消息吧')).toBeInTheDocument();
+    // Asked for as the card was tapped, and taken by the conversation's first load.
+    expect(t.service.requestsTo('GET', '/friends/3/messages')).toHaveLength(1);
     await waitFor(() => expect(document.title).toBe('凯尔希 · Bannerkin'));
     await t.user.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(t.service.requestsTo('GET', '/friends/inbox')).toHaveLength(2));

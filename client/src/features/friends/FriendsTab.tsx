@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../core/AppScope';
 import { useDocumentTitle } from '../../core/documentTitle';
 import { useNavigator, useRouteIsCurrent } from '../../core/NavigatorView';
@@ -14,6 +14,7 @@ import { FriendRequestLists } from './FriendRequestLists';
 import { requestsSegmentLabel } from './friendsText';
 import { FriendsTabModel, type ConversationResult, type FriendsSegment } from './friendsTabModel';
 import { PrivateChatScreen } from './PrivateChatScreen';
+import { askFirstPage } from './privateChatModel';
 import './FriendsTab.css';
 
 export interface FriendsTabProps {
@@ -32,12 +33,19 @@ export function FriendsTab({ isActive, requestsFocusCounter, openSearch }: Frien
   const app = useAppState();
   const navigator = useNavigator();
   const routeIsCurrent = useRouteIsCurrent();
+  const appNow = useRef(app);
+  appNow.current = app;
   const [model] = useState(
     () =>
       new FriendsTabModel({
         toast: showToast,
         openConversation: (friend) =>
-          navigator.push<ConversationResult>(<PrivateChatScreen friend={friend} />),
+          navigator.push<ConversationResult>(
+            <PrivateChatScreen
+              friend={friend}
+              firstPage={askFirstPage(appNow.current, friend.userId)}
+            />,
+          ),
         isActive,
         requestsFocusCounter,
       }),

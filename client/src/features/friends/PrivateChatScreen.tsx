@@ -21,7 +21,7 @@ import { showFriendProfile } from './FriendProfileSheet';
 import { copyFriendValue, type FriendValue } from './friendSheets';
 import type { ConversationResult } from './friendsTabModel';
 import { MESSAGE_INVALID_LINE } from './messageText';
-import { PrivateChatModel } from './privateChatModel';
+import { PrivateChatModel, type FirstPage } from './privateChatModel';
 import './PrivateChatScreen.css';
 
 export const CHAT_UNAVAILABLE_TEXT = '消息暂不可用，请检查网络后重试';
@@ -29,6 +29,8 @@ export const CHAT_EMPTY_TEXT = '还没有消息，发送一条消息吧';
 
 export interface PrivateChatScreenProps {
   friend: Friend;
+  /** The newest page, asked for as the conversation was tapped. */
+  firstPage?: FirstPage;
   /** Foreground and background; the page's visibility unless a test plays its own. */
   lifecycle?: AppLifecycle;
 }
@@ -46,12 +48,17 @@ function startOfToday(): number {
 }
 
 /** The one-to-one conversation with a friend, pushed from the friends tab. */
-export function PrivateChatScreen({ friend, lifecycle }: PrivateChatScreenProps) {
+export function PrivateChatScreen({ friend, firstPage, lifecycle }: PrivateChatScreenProps) {
   const app = useAppState();
   const navigator = useNavigator();
   const routeIsCurrent = useRouteIsCurrent();
   const [model] = useState(
-    () => new PrivateChatModel(friend, { toast: showToast, inForeground: pageIsVisible() }),
+    () =>
+      new PrivateChatModel(friend, {
+        toast: showToast,
+        inForeground: pageIsVisible(),
+        firstPage,
+      }),
   );
   const [ownLifecycle] = useState<AppLifecycle>(() => lifecycle ?? new BrowserLifecycle());
   useObservable(model);

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { failure, networkError, ok } from '../../test/fakeService';
 import { createTestAppState, type TestAppState } from '../../test/testAppState';
 import { friend } from './friendsTabFixtures';
-import { PrivateChatModel } from './privateChatModel';
+import { askFirstPage, PrivateChatModel, type FirstPage } from './privateChatModel';
 import { FRIEND_ID, ServerConversation } from './privateChatFixtures';
 import type { StreamEvent } from '../../api/streamEvent';
 
@@ -32,10 +32,11 @@ afterEach(() => vi.useRealTimers());
 /** Lets every answer that is due arrive (and timers due now fire). */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
-function open() {
+function open(firstPage?: FirstPage) {
   const model = new PrivateChatModel(friend(FRIEND_ID), {
     toast: (text) => toasts.push(text),
     newClientMessageId: () => `id-${++ids}`,
+    firstPage,
   });
   model.attach();
   model.follow(t.state, true);
@@ -86,6 +87,41 @@ describe('opening', () => {
     const again = open();
     await settle();
     expect(again.hasOlder).toBe(true);
+  });
+
+  it('takes the page asked for at the tap instead of asking again, for the first load only', async () => {
+    server.friendWrites(3);
+    const model = open(askFirstPage(t.state, FRIEND_ID));
+    await settle();
+    expect(shownIds(model)).toEqual([3, 2, 1]);
+    expect(server.pageRequests()).toHaveLength(1);
+    expect(server.readMarks).toEqual([[3, 2, 1]]);
+    server.friendWrites(1);
+    await model.loadInitial();
+    expect(server.pageRequests()).toHaveLength(2);
+    expect(shownIds(model)).toEqual([4, 3, 2, 1]);
+  });
+
+  it('a page asked for by the user signed in before is not taken', async () => {
+    server.friendWrites(2);
+    const first = askFirstPage(t.state, FRIEND_ID);
+    t.state.user = { ...t.state.user!, id: 8 };
+    const model = open(first);
+    await settle();
+    expect(server.pageRequests()).toHaveLength(2);
+    expect(model.userId).toBe(8);
+    expect(shownIds(model)).toEqual([2, 1]);
+  });
+
+  it('a failed page asked for at the tap shows the error, and "重试" asks again', async () => {
+    t.service.once('GET', `/friends/${FRIEND_ID}/messages`, networkError());
+    const model = open(askFirstPage(t.state, FRIEND_ID));
+    await settle();
+    expect(model).toMatchObject({ loadFailed: true, loading: false });
+    server.friendWrites(1);
+    await model.loadInitial();
+    expect(server.pageRequests()).toHaveLength(2);
+    expect(shownIds(model)).toEqual([1]);
   });
 
   it('a failed first page shows the error and is not retried on its own', async () => {

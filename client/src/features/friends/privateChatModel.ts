@@ -38,8 +38,34 @@ export interface ChatHost {
   ): Promise<boolean | null>;
 }
 
+/**
+ * The newest page of a conversation, asked for by whoever opens it as the user taps, so that
+ * the answer is on its way while the screen is first drawn: `userId` is the user signed in
+ * then, and `client` the client that asks.
+ */
+export interface FirstPage {
+  userId: number;
+  client: ApiClient;
+  page: Promise<PrivateMessage[]>;
+}
+
+/** Asks for the newest page of the conversation with `friendId`, for `FirstPage`. */
+export function askFirstPage(
+  state: Pick<ChatHost, 'client' | 'user'>,
+  friendId: number,
+): FirstPage | undefined {
+  const userId = state.user?.id;
+  if (userId === undefined) return undefined;
+  const page = listMessages(state.client, friendId);
+  // A screen that never takes it (another user signed in meanwhile) leaves its failure alone.
+  page.catch(() => undefined);
+  return { userId, client: state.client, page };
+}
+
 export interface PrivateChatModelOptions {
   toast: (text: string) => void;
+  /** The newest page, already asked for; the first load takes it instead of asking again. */
+  firstPage?: FirstPage;
   /** Whether the app is in the foreground when the conversation opens. */
   inForeground?: boolean;
   /** 32 lower-case hexadecimal digits from the secure random source unless a test says. */
@@ -89,10 +115,12 @@ export class PrivateChatModel extends Observable {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly turnTimers = new Set<ReturnType<typeof setTimeout>>();
+  private firstPage: FirstPage | null;
 
   constructor(friend: Friend, options: PrivateChatModelOptions) {
     super();
     this.friend = friend;
+    this.firstPage = options.firstPage ?? null;
     this.toast = options.toast;
     this.appInForeground = options.inForeground ?? true;
     this.newClientMessageId = options.newClientMessageId ?? (() => randomHex(16));
@@ -187,7 +215,7 @@ export class PrivateChatModel extends Observable {
     this.loadFailed = false;
     this.notify();
     try {
-      const page = await listMessages(run.client, this.friend.userId);
+      const page = await (this.takeFirstPage(run) ?? listMessages(run.client, this.friend.userId));
       if (!this.isCurrent(run.generation)) return;
       this.mergeIn(page);
       this.newestKnownId = page[0]?.id ?? 0;
@@ -380,6 +408,16 @@ export class PrivateChatModel extends Observable {
       return null;
     }
     return { state, client: state.client, generation: this.generation };
+  }
+
+  /**
+   * The page asked for at the tap, once, for the first load of the user who tapped (through
+   * the same client); every later load asks anew.
+   */
+  private takeFirstPage(run: { client: ApiClient }): Promise<PrivateMessage[]> | null {
+    const first = this.firstPage;
+    this.firstPage = null;
+    return first && first.userId === this.userId && first.client === run.client ? first.page : null;
   }
 
   /** After a wait: the screen is there, the generation and the signed-in user unchanged. */
