@@ -12,8 +12,8 @@ import {
 import { useReducedMotion } from '../platform/reducedMotion';
 import type { BackEntry } from './backStack';
 import { appNavigator, HOME_ROUTE_ID, type Navigator, type RouteRecord } from './navigator';
-import { LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
-import { dropStrayCaret, focusScreenHeadingWhenShown } from '../ui/screenFocus';
+import { LAYER_ATTRIBUTE, recoverFocus, returnFocusTo } from './layerFocus';
+import { focusScreenHeadingWhenShown } from '../ui/screenFocus';
 import './NavigatorView.css';
 
 const PAGE_EXIT_MS = 240;
@@ -120,11 +120,7 @@ function PushedPage({
     const active = document.activeElement;
     const focusLeftBehind =
       active === null || active === document.body || !!pageRef.current?.contains(active);
-    if (focusLeftBehind && returnFocus instanceof HTMLElement && returnFocus.isConnected) {
-      returnFocus.focus({ preventScroll: true });
-      // A caret the page's text field leaves behind has nowhere to be on the page below.
-      dropStrayCaret();
-    }
+    if (focusLeftBehind) returnFocusTo(returnFocus);
     const timer = setTimeout(
       () => {
         navigator.finishLeaving(route.id);

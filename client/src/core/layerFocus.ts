@@ -1,10 +1,21 @@
-import { focusScreenHeading } from '../ui/screenFocus';
+import { dropStrayCaret, focusScreenHeading } from '../ui/screenFocus';
 
 /** Pages, sheets and the home view carry their layer number (home: 0) in this attribute. */
 export const LAYER_ATTRIBUTE = 'data-layer';
 
 /** How long after a layer closed its caller has surely drawn what the layer returned. */
 export const FOCUS_SETTLE_MS = 120;
+
+/**
+ * A closing layer gives the focus back to the control that opened it, when that is still in the
+ * page. A caret the layer's text field left behind has nowhere to be on the layer below, and
+ * goes.
+ */
+export function returnFocusTo(opener: Element | null): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected) return;
+  opener.focus({ preventScroll: true });
+  dropStrayCaret();
+}
 
 /**
  * After a layer went or changed under the focused control: when focus has fallen back to the

@@ -14,8 +14,7 @@ import { Observable } from '../platform/observable';
 import { useReducedMotion } from '../platform/reducedMotion';
 import { useObservable } from '../platform/useObservable';
 import { appBackStack, type BackEntry } from './backStack';
-import { FOCUS_SETTLE_MS, LAYER_ATTRIBUTE, recoverFocus } from './layerFocus';
-import { dropStrayCaret } from '../ui/screenFocus';
+import { FOCUS_SETTLE_MS, LAYER_ATTRIBUTE, recoverFocus, returnFocusTo } from './layerFocus';
 import './AppSheet.css';
 
 const SHEET_EXIT_MS = 220;
@@ -172,12 +171,7 @@ function Sheet({ sheet, onGone }: { sheet: OpenSheet; onGone: (id: number) => vo
 
   useEffect(() => {
     if (!sheet.closing) return;
-    const target = sheet.returnFocus;
-    if (target instanceof HTMLElement && target.isConnected) {
-      target.focus({ preventScroll: true });
-      // A caret the sheet's text field leaves behind has nowhere to be on the page below.
-      dropStrayCaret();
-    }
+    returnFocusTo(sheet.returnFocus);
     const timer = setTimeout(() => onGone(sheet.id), reduceMotion ? 0 : SHEET_EXIT_MS);
     return () => clearTimeout(timer);
   }, [sheet.closing, sheet.id, sheet.returnFocus, onGone, reduceMotion]);
